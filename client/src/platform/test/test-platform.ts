@@ -1,0 +1,257 @@
+// The platform for tests in Node: a real SQLite file (better-sqlite3), a temporary folder for
+// files, dialogs answered by a script that records every dialog shown, a switchable network
+// state and real HTTP. Screens run on it unchanged inside a DOM (happy-dom).
+import { mkdtempSync } from 'node:fs';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { webcrypto } from 'node:crypto';
+import {
+  NotAvailableError,
+  type AlertOptions,
+  type ConfirmOptions,
+  type Database,
+  type Platform,
+  type PromptOptions,
+  type PromptResult,
+  type ScreenParams,
+} from '../platform';
+import { SqlConnection } from '../sql-engine';
+import { openSqliteBackend } from './sqlite-backend';
+
+export interface DialogRecord {
+  kind: 'alert' | 'confirm' | 'prompt';
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+interface Answer {
+  buttonIndex: number;
+  input?: string;
+}
+
+interface WaitingDialog {
+  record: DialogRecord;
+  settle(answer: Answer): void;
+}
+
+export interface TestPlatformOptions {
+  /** Folder for the database and files; a new temporary folder when omitted. */
+  dir?: string;
+  /** Folder that package files are read from (the built app's public files). */
+  packageDir?: string;
+  /** Network type; "none" = offline. */
+  connectionType?: string;
+  /** Platform name reported to the screens. */
+  name?: string;
+}
+
+export interface TestPlatform extends Platform {
+  readonly dir: string;
+  /** Every dialog shown so far, in order. */
+  readonly dialogsShown: DialogRecord[];
+  /** Every log line so far. */
+  readonly logLines: string[];
+  /** Queues answers for the next confirm or prompt dialogs (alerts need none). */
+  answerDialogs(...answers: (number | Answer)[]): void;
+  /** Answers the oldest dialog still waiting. */
+  respond(answer: number | Answer): void;
+  /** Resolves when at least `count` dialogs have been shown. */
+  waitForDialogs(count: number): Promise<DialogRecord[]>;
+  setConnectionType(type: string): void;
+  /** The history of screen moves, last one current. */
+  readonly historyEntries: { page: string; params: ScreenParams }[];
+  /** Presses the back key. */
+  pressBack(): void;
+}
+
+const DEFAULT_PACKAGE_DIR = resolve(import.meta.dirname, '../../../public');
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tessaro-test-'));
+  const packageDir = options.packageDir ?? DEFAULT_PACKAGE_DIR;
+  let connectionType = options.connectionType ?? 'wifi';
+  const dialogsShown: DialogRecord[] = [];
+  const logLines: string[] = [];
+  const queuedAnswers: Answer[] = [];
+  const waiting: WaitingDialog[] = [];
+  const dialogWatchers: (() => void)[] = [];
+  const historyEntries: { page: string; params: ScreenParams }[] = [];
+  let backHandler: ((target: { page: string; params: ScreenParams } | null) => void) | null = null;
+  let key: Promise<CryptoKey> | null = null;
+
+  const filesDir = join(dir, 'files');
+  const filePath = (path: string) => {
+    const full = resolve(filesDir, path);
+    if (!full.startsWith(filesDir + '/')) throw new Error(`path outside the app's files: ${path}`);
+    return full;
+  };
+
+  function show(record: DialogRecord, needsAnswer: boolean): Promise<Answer> {
+    dialogsShown.push(record);
+    for (const watcher of dialogWatchers.splice(0)) watcher();
+    if (!needsAnswer) return Promise.resolve({ buttonIndex: 1 });
+    const queued = queuedAnswers.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((settle) => waiting.push({ record, settle }));
+  }
+
+  const toAnswer = (answer: number | Answer): Answer => (typeof answer === 'number' ? { buttonIndex: answer } : answer);
+
+  const root = (() => {
+    if (typeof document === 'undefined') return null as unknown as HTMLElement;
+    const element = document.createElement('div');
+    element.id = 'app';
+    document.body.append(element);
+    return element;
+  })();
+
+  const platform: TestPlatform = {
+    name: options.name ?? 'test',
+    dir,
+    dialogsShown,
+    logLines,
+    historyEntries,
+    root,
+    ready: () => Promise.resolve(),
+
+    async openDatabase({ name }): Promise<Database> {
+      return new SqlConnection(openSqliteBackend(join(dir, name)));
+    },
+
+    dialogs: {
+      async alert({ title, message, button }: AlertOptions) {
+        await show({ kind: 'alert', title, message, buttons: [button ?? 'verstanden'] }, false);
+      },
+      async confirm({ title, message, buttons }: ConfirmOptions) {
+        return (await show({ kind: 'confirm', title, message, buttons: [...buttons] }, true)).buttonIndex;
+      },
+      async prompt({ title, message, buttons }: PromptOptions): Promise<PromptResult> {
+        const answer = await show({ kind: 'prompt', title, message, buttons: [...buttons] }, true);
+        return { buttonIndex: answer.buttonIndex, input: answer.input ?? '' };
+      },
+    },
+
+    answerDialogs(...answers) {
+      queuedAnswers.push(...answers.map(toAnswer));
+    },
+    respond(answer) {
+      const dialog = waiting.shift();
+      if (!dialog) throw new Error('no dialog is waiting for an answer');
+      dialog.settle(toAnswer(answer));
+    },
+    waitForDialogs(count) {
+      return new Promise((resolveWait) => {
+        const check = () => (dialogsShown.length >= count ? resolveWait(dialogsShown) : dialogWatchers.push(check));
+        check();
+      });
+    },
+
+    network: { connectionType: async () => connectionType },
+    setConnectionType(type) {
+      connectionType = type;
+    },
+
+    http: {
+      async post({ url, body, contentType, headers }) {
+        try {
+          const response = await fetch(url, { method: 'POST', body, headers: { 'Content-Type': contentType, ...headers } });
+          return { status: response.status, body: await response.text() };
+        } catch {
+          return { status: 0, body: '' };
+        }
+      },
+      async postBytes({ url, bytes, contentType, headers }) {
+        try {
+          const response = await fetch(url, { method: 'POST', body: bytes.slice(), headers: { 'Content-Type': contentType, ...headers } });
+          return { status: response.status, body: await response.text() };
+        } catch {
+          return { status: 0, body: '' };
+        }
+      },
+      async getBytes({ url, headers }) {
+        try {
+          const response = await fetch(url, { headers });
+          return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+        } catch {
+          return { status: 0, bytes: new Uint8Array() };
+        }
+      },
+    },
+
+    files: {
+      platformFolder: 'files',
+      async exists({ path }) {
+        return stat(filePath(path)).then(
+          (info) => info.isFile(),
+          () => false,
+        );
+      },
+      async read({ path }) {
+        return new Uint8Array(await readFile(filePath(path)));
+      },
+      async write({ path, bytes }) {
+        const full = filePath(path);
+        await mkdir(dirname(full), { recursive: true });
+        await writeFile(full, bytes);
+      },
+      async remove({ path }) {
+        await rm(filePath(path), { force: true });
+      },
+      async displayUrl({ path, mimeType }) {
+        const bytes = await readFile(filePath(path)).catch(() => null);
+        return bytes ? `data:${mimeType};base64,${bytes.toString('base64')}` : null;
+      },
+    },
+
+    packageFiles: {
+      async readText({ path }) {
+        const full = resolve(packageDir, path);
+        if (!full.startsWith(packageDir + '/')) return null;
+        return readFile(full, 'utf8').catch(() => null);
+      },
+      url: ({ path }) => path,
+    },
+
+    fileChooser: {
+      choose: () => Promise.reject(new NotAvailableError('fileChooser')),
+    },
+    images: {
+      toJpeg: () => Promise.reject(new NotAvailableError('images')),
+    },
+    fileOpener: {
+      open: () => Promise.reject(new NotAvailableError('fileOpener')),
+    },
+
+    keyStore: {
+      passwordKey() {
+        key ??= webcrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
+        return key;
+      },
+    },
+
+    history: {
+      push(entry) {
+        historyEntries.push(entry);
+      },
+      replace(entry) {
+        historyEntries.splice(historyEntries.length - 1, 1, entry);
+      },
+      onBack(handler) {
+        backHandler = handler;
+      },
+    },
+    pressBack() {
+      historyEntries.pop();
+      backHandler?.(historyEntries.at(-1) ?? null);
+    },
+
+    statusBar: { setColor: async () => undefined },
+
+    log(line) {
+      logLines.push(line);
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,17 @@
+#!/bin/sh
+# Installs what npm cannot: Debian's chromium for the browser tests and PostgreSQL for the
+# server tests. Does nothing when both are present already.
+set -e
+need=""
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need="$need chromium"; fi
+if ! command -v pg_ctl >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then need="$need postgresql"; fi
+[ -z "$need" ] && exit 0
+sudo=""
+if [ "$(id -u)" != "0" ]; then
+  if command -v sudo >/dev/null 2>&1; then sudo="sudo"; else
+    echo "Missing system packages:$need. Install them with: apt-get install -y$need" >&2; exit 1
+  fi
+fi
+echo "Installing system packages:$need"
+$sudo apt-get update -qq
+DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq $need >/dev/null
