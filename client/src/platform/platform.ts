@@ -115,8 +115,6 @@ export interface Http {
 
 /** Files of the app's own storage, addressed by paths relative to the app's base directory. */
 export interface Files {
-  /** The base directory's name for paths, e.g. "files" on Android; "" where paths start at the root. */
-  readonly platformFolder: string;
   exists(options: { path: string }): Promise<boolean>;
   /** Rejects when the file does not exist. */
   read(options: { path: string }): Promise<Uint8Array>;

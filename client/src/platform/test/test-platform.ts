@@ -181,7 +181,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
 
     files: {
-      platformFolder: 'files',
       async exists({ path }) {
         return stat(filePath(path)).then(
           (info) => info.isFile(),
