@@ -1,0 +1,793 @@
+// Content check for the weekly-task data in client/public/json.
+//
+//   npx tsx scripts/check-content.ts [folder]      (default: client/public/json)
+//
+// Reads every catalogue file (job_{s}_{y}.json) and every week file
+// (Aufgaben_{s}_{y}_{w}.json) in the folder, prints every fault it finds and exits
+// with 1, or prints a one-line summary and exits with 0.
+//
+// Two kinds of rules are checked, and kept apart below:
+// - FORMAT rules: what the app needs to read and show a file correctly (members,
+//   keys, type codes, the cbx/sor/csw grammars, escaped markup, pictures that exist,
+//   catalogue titles that match the week's topic, listed weeks that have a file).
+// - EDITORIAL rules: what our own content promises beyond the format (four to twelve
+//   sub-tasks, at least two answer fields, model answers, clean markup, crossword
+//   conventions, and the per-year mix of crosswords, ordering and photo tasks).
+// Every message says which rule kind it breaks.
+
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+// ---------------------------------------------------------------------------
+// Rules
+// ---------------------------------------------------------------------------
+
+/** Rules that stem from the file format the app reads. */
+export const FORMAT = {
+  weekMembers: ['topic', 'desc', 'help', 'tasks'] as const,
+  types: ['par', 'pic', 'opq', 'soq', 'fot', 'cbx', 'sor', 'csw'] as const,
+  typesWithSolution: ['opq', 'soq', 'fot', 'cbx', 'csw'] as const,
+  subTaskMembers: ['type', 'content', 'solution'] as const,
+  /** Option and item counts that the content of the package keeps to. */
+  cbxOptions: { min: 3, max: 8 },
+  sorItems: { min: 8, max: 14 },
+  weeks: 52,
+  /** Keys 201 to 252 hold the old task set's titles of weeks 1 to 52. */
+  oldSetKeys: { min: 201, max: 252 },
+  /** A catalogue text of at most this many characters is taken for a notice. */
+  noticeMaxLength: 670,
+  imagePrefix: '../library/json/img/',
+  imageExtensions: ['.svg', '.png', '.jpg', '.jpeg', '.gif'],
+  /** A cell of the crossword grid feeds at most this many solution letters. */
+  maxLinksPerCell: 2,
+} as const;
+
+/** Stricter rules for our own content (see the writing guide for weekly tasks). */
+export const EDITORIAL = {
+  tasks: { min: 4, max: 12 },
+  minAnswerFields: 2,
+  answerTypes: ['opq', 'soq', 'fot', 'cbx', 'sor', 'csw'] as const,
+  /** Minimum number of weeks per training year that hold a sub-task of the type. */
+  perYear: { csw: 6, sor: 8, fot: 8 } as const,
+  tags: ['br', 'p', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'table', 'caption', 'tr', 'th', 'td',
+    'b', 'i', 'strong', 'em', 'small', 'sub', 'span', 'a', 'img'] as const,
+  voidTags: ['br', 'img'] as const,
+  /** Letters that can stand in one crossword cell; "ß" would be typed as "SS". */
+  crosswordAnswer: /^[A-Za-zÄÖÜäöü]+$/,
+} as const;
+
+export type RuleKind = 'format' | 'editorial';
+
+export interface Fault {
+  kind: RuleKind;
+  file: string;
+  /** "", "Woche 7", "Teilaufgabe 3", … */
+  where: string;
+  message: string;
+}
+
+export class FaultList {
+  readonly faults: Fault[] = [];
+  constructor(readonly file: string) {}
+  format(where: string, message: string): void {
+    this.faults.push({ kind: 'format', file: this.file, where, message });
+  }
+  editorial(where: string, message: string): void {
+    this.faults.push({ kind: 'editorial', file: this.file, where, message });
+  }
+}
+
+export function faultLine(f: Fault): string {
+  return `${f.file}${f.where ? `, ${f.where}` : ''}: ${f.message}`;
+}
+
+// ---------------------------------------------------------------------------
+// Text helpers
+// ---------------------------------------------------------------------------
+
+const UNESCAPE: Record<string, string> = {
+  '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '<br>': '\n', '&#92;': '\\',
+};
+
+/** The app's HTML unescape: one pass over the seven sequences. */
+export function unescapeMarkup(text: string): string {
+  return text.replace(/&amp;|&lt;|&gt;|&quot;|&#39;|<br>|&#92;/g, (m) => UNESCAPE[m] ?? m);
+}
+
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', ndash: '–', mdash: '—',
+  shy: '\u00ad', deg: '°', sup2: '²', sup3: '³', euro: '€', hellip: '…', bdquo: '„', ldquo: '“',
+};
+
+/** The text a reader sees for escaped markup: unescaped, tags dropped, entities decoded. */
+export function displayText(escaped: string): string {
+  return unescapeMarkup(escaped)
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-fA-F]+|#\d+|[a-zA-Z][a-zA-Z0-9]*);/g, (m, ref: string) => {
+      if (ref.startsWith('#x')) return String.fromCodePoint(parseInt(ref.slice(2), 16));
+      if (ref.startsWith('#')) return String.fromCodePoint(parseInt(ref.slice(1), 10));
+      return NAMED_ENTITIES[ref] ?? m;
+    });
+}
+
+/** "2–5, 7, 9–12" for a sorted list of numbers. */
+export function ranges(numbers: readonly number[]): string {
+  const parts: string[] = [];
+  let i = 0;
+  while (i < numbers.length) {
+    let j = i;
+    while (j + 1 < numbers.length && numbers[j + 1] === numbers[j]! + 1) j++;
+    parts.push(j > i ? `${numbers[i]}–${numbers[j]}` : `${numbers[i]}`);
+    i = j + 1;
+  }
+  return parts.join(', ');
+}
+
+// ---------------------------------------------------------------------------
+// JSON reading
+// ---------------------------------------------------------------------------
+
+export type JsonObject = { [key: string]: unknown };
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Keys that occur twice in one object of a JSON text (which JSON.parse silently
+ * merges: the later one wins). Returns paths such as `tasks › "3"`. Expects valid JSON.
+ */
+export function findDuplicateKeys(text: string): string[] {
+  interface Frame { object: boolean; keys: Set<string>; expectKey: boolean; name: string; lastKey: string }
+  const stack: Frame[] = [];
+  const found: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i]!;
+    if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      const str = JSON.parse(text.slice(i, j + 1)) as string;
+      const top = stack[stack.length - 1];
+      if (top?.object && top.expectKey) {
+        if (top.keys.has(str)) found.push([...stack.slice(1).map((f) => f.name), `"${str}"`].join(' › '));
+        top.keys.add(str);
+        top.expectKey = false;
+        top.lastKey = str;
+      }
+      i = j + 1;
+      continue;
+    }
+    if (c === '{' || c === '[') {
+      const parent = stack[stack.length - 1];
+      const name = parent ? (parent.object ? parent.lastKey : '[]') : '';
+      stack.push({ object: c === '{', keys: new Set(), expectKey: c === '{', name, lastKey: '' });
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+    } else if (c === ',') {
+      const top = stack[stack.length - 1];
+      if (top?.object) top.expectKey = true;
+    }
+    i++;
+  }
+  return found;
+}
+
+/** Parses a data file that must hold one JSON object; reports faults under `where` "". */
+export function parseObject(text: string, out: FaultList): JsonObject | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    out.format('', `JSON nicht lesbar (${e instanceof Error ? e.message : String(e)})`);
+    return null;
+  }
+  if (!isObject(value)) {
+    out.format('', 'die Datei muss ein JSON-Objekt enthalten');
+    return null;
+  }
+  for (const path of findDuplicateKeys(text)) out.format('', `Schlüssel doppelt: ${path}`);
+  return value;
+}
+
+// ---------------------------------------------------------------------------
+// Catalogue files
+// ---------------------------------------------------------------------------
+
+export type Catalogue =
+  | { kind: 'notice'; text: string }
+  | { kind: 'weeks'; titles: Map<number, string> };
+
+export function checkCatalogue(file: string, text: string): { catalogue: Catalogue | null; faults: Fault[] } {
+  const out = new FaultList(file);
+  const obj = parseObject(text, out);
+  if (!obj) return { catalogue: null, faults: out.faults };
+  const keys = Object.keys(obj);
+
+  if (keys.includes('0')) {
+    if (keys.length !== 1) out.format('', `eine Hinweisdatei enthält nur den Schlüssel "0", gefunden: ${keys.join(', ')}`);
+    const notice = obj['0'];
+    if (typeof notice !== 'string' || notice.trim() === '') {
+      out.format('', 'der Hinweis unter "0" muss ein nicht leerer Text sein');
+      return { catalogue: null, faults: out.faults };
+    }
+    if (text.length > FORMAT.noticeMaxLength) {
+      out.format('', `eine Hinweisdatei darf höchstens ${FORMAT.noticeMaxLength} Zeichen lang sein, sonst wird sie als Wochenliste gelesen`);
+    }
+    return { catalogue: { kind: 'notice', text: notice }, faults: out.faults };
+  }
+
+  const titles = new Map<number, string>();
+  for (const key of keys) {
+    const n = /^[1-9]\d*$/.test(key) ? Number(key) : NaN;
+    const isWeek = n >= 1 && n <= FORMAT.weeks;
+    const isOld = n >= FORMAT.oldSetKeys.min && n <= FORMAT.oldSetKeys.max;
+    if (!isWeek && !isOld) {
+      out.format('', `unbekannter Schlüssel "${key}" (erlaubt: "1" bis "52", "201" bis "252")`);
+      continue;
+    }
+    const value = obj[key];
+    const where = isWeek ? `Woche ${n}` : `Schlüssel ${n}`;
+    if (typeof value !== 'string') {
+      out.format(where, 'der Titel muss ein Text sein');
+      continue;
+    }
+    if (/[<>]|&(#\d+|#x[0-9a-fA-F]+|[a-zA-Z]+);/.test(value)) {
+      out.format(where, 'Katalogtitel sind reiner Text, ohne Markup und Zeichenreferenzen');
+    }
+    if (value !== value.trim()) out.format(where, 'der Titel beginnt oder endet mit Leerraum');
+    if (isWeek) titles.set(n, value);
+  }
+  const missing: number[] = [];
+  for (let w = 1; w <= FORMAT.weeks; w++) if (!titles.has(w) && !keys.includes(String(w))) missing.push(w);
+  if (missing.length > 0) out.format('', `Wochen ohne Eintrag: ${ranges(missing)}`);
+  if (text.length <= FORMAT.noticeMaxLength) {
+    out.format('', `eine Wochenliste muss länger als ${FORMAT.noticeMaxLength} Zeichen sein, sonst wird sie als Hinweis gelesen`);
+  }
+
+  // Editorial: one clear topic per week, no two weeks alike.
+  const seen = new Map<string, number>();
+  for (const [w, title] of [...titles].sort((a, b) => a[0] - b[0])) {
+    if (title === '') continue;
+    const earlier = seen.get(title);
+    if (earlier !== undefined) out.editorial(`Woche ${w}`, `derselbe Titel wie Woche ${earlier}: "${title}"`);
+    else seen.set(title, w);
+  }
+  return { catalogue: { kind: 'weeks', titles }, faults: out.faults };
+}
+
+// ---------------------------------------------------------------------------
+// Escaped markup
+// ---------------------------------------------------------------------------
+
+export type ImageLookup = (name: string) => boolean;
+
+/**
+ * Checks one escaped-markup text. Format: no raw angle brackets, every picture reference
+ * names an existing file in json/img/. Editorial: only the tags in use, properly nested.
+ */
+export function checkMarkup(text: string, where: string, what: string, images: ImageLookup, out: FaultList): void {
+  if (/[<>]/.test(text)) {
+    out.format(where, `${what}: rohes "<" oder ">" – Markup muss als &lt; … &gt; maskiert sein`);
+  }
+  const html = unescapeMarkup(text);
+
+  for (const m of html.matchAll(/<img\b[^>]*>/gi)) {
+    const src = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(m[0]);
+    const path = src ? (src[1] ?? src[2] ?? '') : '';
+    if (!path.startsWith(FORMAT.imagePrefix)) {
+      out.format(where, `${what}: Bildverweis muss "${FORMAT.imagePrefix}{Datei}" lauten, gefunden: ${m[0]}`);
+    }
+  }
+  for (const m of html.matchAll(/\.\.\/library\/json\/img\/([^"'\s<>]*)/g)) {
+    const name = m[1] ?? '';
+    if (!images(name)) out.format(where, `${what}: Bild "${name}" fehlt in json/img/`);
+  }
+
+  // Editorial: markup from the set in use, every element closed in the right order.
+  const allowed: readonly string[] = EDITORIAL.tags;
+  const voids: readonly string[] = EDITORIAL.voidTags;
+  const open: string[] = [];
+  for (const m of html.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^<>]*(>|(?=<)|$)/g)) {
+    const closing = m[1] === '/';
+    const tag = (m[2] ?? '').toLowerCase();
+    if (m[3] !== '>') {
+      out.editorial(where, `${what}: Tag <${m[1]}${m[2]} wird nicht geschlossen`);
+      continue;
+    }
+    if (!allowed.includes(tag)) {
+      out.editorial(where, `${what}: Tag <${tag}> ist nicht vorgesehen`);
+      continue;
+    }
+    if (voids.includes(tag)) continue;
+    if (!closing) {
+      open.push(tag);
+    } else if (open[open.length - 1] === tag) {
+      open.pop();
+    } else {
+      out.editorial(where, `${what}: </${tag}> schließt nichts Offenes${open.length ? ` (offen: <${open[open.length - 1]}>)` : ''}`);
+      const at = open.lastIndexOf(tag);
+      if (at >= 0) open.length = at;
+    }
+  }
+  if (open.length > 0) out.editorial(where, `${what}: nicht geschlossen: ${open.map((t) => `<${t}>`).join(', ')}`);
+}
+
+// ---------------------------------------------------------------------------
+// Crossword
+// ---------------------------------------------------------------------------
+
+export interface Clue { x: number; y: number; down: boolean; text: string; answer: string }
+export interface Crossword { intro: string; maxCol: number; maxRow: number; clues: Clue[] }
+
+const DIGITS = /^\d+$/;
+
+/** Parses "{intro}_{C}_{R}|**|{x}_{y}_{o}_{clue}_{answer}|*|…"; reports grammar faults. */
+export function parseCrossword(content: string, where: string, out: FaultList): Crossword | null {
+  const cut = content.indexOf('|**|');
+  if (cut < 0) {
+    out.format(where, 'Kreuzworträtsel ohne "|**|" zwischen Kopf und Fragen');
+    return null;
+  }
+  const head = content.slice(0, cut).split('_');
+  if (head.length !== 3) {
+    out.format(where, `Kopf "{Einleitung}_{C}_{R}" hat ${head.length} statt 3 Felder (die Einleitung darf kein "_" enthalten)`);
+    return null;
+  }
+  const [intro, c, r] = head as [string, string, string];
+  if (!DIGITS.test(c) || !DIGITS.test(r)) {
+    out.format(where, `Rastergröße muss aus zwei Zahlen bestehen, gefunden: "${c}" und "${r}"`);
+    return null;
+  }
+  const clues: Clue[] = [];
+  let ok = true;
+  content.slice(cut + 4).split('|*|').forEach((raw, i) => {
+    const k = i + 1;
+    const f = raw.split('_');
+    if (f.length !== 5) {
+      out.format(where, `Frage ${k}: ${f.length} statt 5 Felder (x_y_Richtung_Fragetext_Antwort): "${raw}"`);
+      ok = false;
+      return;
+    }
+    const [x, y, o, text, answer] = f as [string, string, string, string, string];
+    if (!DIGITS.test(x) || !DIGITS.test(y)) {
+      out.format(where, `Frage ${k}: Spalte und Zeile müssen Zahlen sein, gefunden: "${x}", "${y}"`);
+      ok = false;
+      return;
+    }
+    if (o !== '1' && o !== '2') {
+      out.format(where, `Frage ${k}: Richtung muss 1 (abwärts) oder 2 (quer) sein, gefunden: "${o}"`);
+      ok = false;
+      return;
+    }
+    if (text.trim() === '') out.format(where, `Frage ${k}: Fragetext fehlt`);
+    if (/[<>]|&(#\d+|#x[0-9a-fA-F]+|[a-zA-Z]+);/.test(text)) {
+      out.format(where, `Frage ${k}: Fragetexte sind reiner Text, ohne Markup und Zeichenreferenzen`);
+    }
+    if (answer === '') {
+      out.format(where, `Frage ${k}: Antwort fehlt`);
+      ok = false;
+      return;
+    }
+    clues.push({ x: Number(x), y: Number(y), down: o === '1', text, answer });
+  });
+  if (!ok) return null;
+  return { intro, maxCol: Number(c), maxRow: Number(r), clues };
+}
+
+/** Checks the grid of a crossword and its "solution" against it. */
+export function checkCrossword(content: string, solution: string, where: string, images: ImageLookup, out: FaultList): void {
+  const cw = parseCrossword(content, where, out);
+  if (!cw) return;
+  checkMarkup(cw.intro, where, 'Einleitung', images, out);
+  const inGrid = (x: number, y: number): boolean => x >= 0 && y >= 0 && x <= cw.maxCol && y <= cw.maxRow;
+  const at = (x: number, y: number): string => `Spalte ${x}, Zeile ${y}`;
+
+  const letters = new Map<string, { letter: string; clue: number }>();
+  const numbers = new Map<string, number>();
+  cw.clues.forEach((clue, i) => {
+    const k = i + 1;
+    const nx = clue.down ? clue.x : clue.x - 1;
+    const ny = clue.down ? clue.y - 1 : clue.y;
+    if (!inGrid(nx, ny)) {
+      out.format(where, `Frage ${k}: das Nummernfeld (${at(nx, ny)}) liegt außerhalb des Rasters 0–${cw.maxCol} × 0–${cw.maxRow}`);
+    } else {
+      const other = numbers.get(`${nx},${ny}`);
+      if (other !== undefined) out.editorial(where, `Frage ${k}: teilt das Nummernfeld ${at(nx, ny)} mit Frage ${other}; nur eine Nummer ist zu sehen`);
+      numbers.set(`${nx},${ny}`, k);
+    }
+    const chars = [...clue.answer];
+    const lx = clue.down ? clue.x : clue.x + chars.length - 1;
+    const ly = clue.down ? clue.y + chars.length - 1 : clue.y;
+    if (!inGrid(clue.x, clue.y) || !inGrid(lx, ly)) {
+      out.format(where, `Frage ${k}: die Antwort "${clue.answer}" (${at(clue.x, clue.y)} bis ${at(lx, ly)}) verlässt das Raster 0–${cw.maxCol} × 0–${cw.maxRow}`);
+    }
+    chars.forEach((ch, j) => {
+      const x = clue.down ? clue.x : clue.x + j;
+      const y = clue.down ? clue.y + j : clue.y;
+      if (!inGrid(x, y)) return;
+      const key = `${x},${y}`;
+      const prev = letters.get(key);
+      if (prev && prev.letter.toLowerCase() !== ch.toLowerCase()) {
+        out.format(where, `Fragen ${prev.clue} und ${k} kreuzen sich bei ${at(x, y)} mit verschiedenen Buchstaben ("${prev.letter}" und "${ch}")`);
+      }
+      letters.set(key, { letter: ch, clue: k });
+    });
+    if (!EDITORIAL.crosswordAnswer.test(clue.answer)) {
+      const hint = clue.answer.includes('ß') ? ' ("ß" wird beim Eintippen zu "SS"; schreibe "SS")' : '';
+      out.editorial(where, `Frage ${k}: die Antwort "${clue.answer}" darf nur Buchstaben enthalten, einen je Feld${hint}`);
+    }
+    if (clue.answer === clue.answer.toUpperCase() && clue.answer !== clue.answer.toLowerCase()) {
+      out.editorial(where, `Frage ${k}: die Antwort "${clue.answer}" ist ganz vorgegeben (nur Großbuchstaben); zu findende Buchstaben klein schreiben`);
+    }
+  });
+  for (const [key, k] of numbers) {
+    const cell = letters.get(key);
+    if (cell) {
+      const [x, y] = key.split(',').map(Number) as [number, number];
+      out.editorial(where, `Frage ${k}: das Nummernfeld ${at(x, y)} ist zugleich Buchstabenfeld von Frage ${cell.clue}`);
+    }
+  }
+
+  if (solution === '') {
+    out.editorial(where, 'das Kreuzworträtsel hat kein Lösungswort');
+    return;
+  }
+  const links = new Map<string, number>();
+  solution.split('|*|').forEach((word, wi) => {
+    word.split('|').forEach((raw, li) => {
+      const label = `Lösungswort ${wi + 1}, Buchstabe ${li + 1}`;
+      const f = raw.split('_');
+      if (f.length !== 3 || !DIGITS.test(f[0]!) || !DIGITS.test(f[1]!) || [...f[2]!].length !== 1) {
+        out.format(where, `${label}: erwartet "{Spalte}_{Zeile}_{Buchstabe}", gefunden: "${raw}"`);
+        return;
+      }
+      const x = Number(f[0]);
+      const y = Number(f[1]);
+      const letter = f[2]!;
+      const key = `${x},${y}`;
+      if (!inGrid(x, y)) {
+        out.format(where, `${label}: ${at(x, y)} liegt außerhalb des Rasters 0–${cw.maxCol} × 0–${cw.maxRow}`);
+        return;
+      }
+      const cell = letters.get(key);
+      if (!cell) {
+        out.format(where, `${label}: ${at(x, y)} ist kein Buchstabenfeld einer Antwort`);
+      } else if (cell.letter.toLowerCase() !== letter.toLowerCase()) {
+        out.format(where, `${label}: "${letter}" passt nicht zum Buchstaben "${cell.letter}" bei ${at(x, y)}`);
+      }
+      const count = (links.get(key) ?? 0) + 1;
+      links.set(key, count);
+      if (count === FORMAT.maxLinksPerCell + 1) {
+        out.format(where, `${label}: ${at(x, y)} speist schon ${FORMAT.maxLinksPerCell} Lösungsbuchstaben`);
+      }
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Week files
+// ---------------------------------------------------------------------------
+
+export interface WeekSummary {
+  /** The file is "{}": no task yet. */
+  empty: boolean;
+  types: Set<string>;
+}
+
+export interface WeekContext {
+  images: ImageLookup;
+  /** The catalogue's title of this week, if the catalogue lists it with a title. */
+  title?: string;
+}
+
+/** Splits "{question}|**|{part}|*|{part}…"; reports a fault and returns null if malformed. */
+function splitParts(content: string, where: string, what: string, out: FaultList): { question: string; parts: string[] } | null {
+  const pieces = content.split('|**|');
+  if (pieces.length !== 2) {
+    out.format(where, `${what}: erwartet genau ein "|**|" zwischen Frage und ${what === 'Auswahl' ? 'Optionen' : 'Schritten'}, gefunden: ${pieces.length - 1}`);
+    return null;
+  }
+  return { question: pieces[0]!, parts: pieces[1]!.split('|*|') };
+}
+
+export function checkWeek(file: string, text: string, ctx: WeekContext): { summary: WeekSummary | null; faults: Fault[] } {
+  const out = new FaultList(file);
+  const obj = parseObject(text, out);
+  if (!obj) return { summary: null, faults: out.faults };
+  const keys = Object.keys(obj);
+  if (keys.length === 0) return { summary: { empty: true, types: new Set() }, faults: out.faults };
+
+  const expected: readonly string[] = FORMAT.weekMembers;
+  const missing = expected.filter((k) => !keys.includes(k));
+  const extra = keys.filter((k) => !expected.includes(k));
+  if (missing.length) out.format('', `fehlende Mitglieder: ${missing.join(', ')}`);
+  if (extra.length) out.format('', `unbekannte Mitglieder: ${extra.join(', ')}`);
+  if (!missing.length && !extra.length && keys.join() !== expected.join()) {
+    out.format('', `Reihenfolge der Mitglieder muss ${expected.join(', ')} sein, gefunden: ${keys.join(', ')}`);
+  }
+
+  for (const member of ['topic', 'desc', 'help'] as const) {
+    const value = obj[member];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') {
+      out.format('', `"${member}" muss ein Text sein`);
+      continue;
+    }
+    checkMarkup(value, '', `"${member}"`, ctx.images, out);
+    if (value.trim() === '') out.editorial('', `"${member}" ist leer`);
+  }
+  const topic = obj['topic'];
+  if (typeof topic === 'string' && ctx.title !== undefined && ctx.title !== '' && displayText(topic) !== ctx.title) {
+    out.format('', `"topic" "${displayText(topic)}" stimmt nicht mit dem Katalogtitel "${ctx.title}" überein`);
+  }
+
+  const types = new Set<string>();
+  const tasks = obj['tasks'];
+  if (tasks === undefined) return { summary: { empty: false, types }, faults: out.faults };
+  if (!isObject(tasks)) {
+    out.format('', '"tasks" muss ein Objekt sein');
+    return { summary: { empty: false, types }, faults: out.faults };
+  }
+  const taskKeys = Object.keys(tasks);
+  const badKeys = taskKeys.filter((k) => !/^[1-9]\d*$/.test(k));
+  if (badKeys.length) out.format('', `Teilaufgaben-Schlüssel müssen "1", "2", … sein, gefunden: ${badKeys.map((k) => `"${k}"`).join(', ')}`);
+  const numbered = taskKeys.filter((k) => /^[1-9]\d*$/.test(k)).map(Number).sort((a, b) => a - b);
+  if (numbered.length === 0) out.format('', 'keine Teilaufgaben');
+  const gaps: number[] = [];
+  const last = numbered[numbered.length - 1] ?? 0;
+  for (let n = 1; n <= last; n++) if (!numbered.includes(n)) gaps.push(n);
+  if (gaps.length) out.format('', `Lücke in den Teilaufgaben-Schlüsseln: es fehlt ${ranges(gaps)}`);
+
+  let answerFields = 0;
+  for (const key of taskKeys) {
+    const where = `Teilaufgabe ${key}`;
+    const task = tasks[key];
+    if (!isObject(task)) {
+      out.format(where, 'muss ein Objekt sein');
+      continue;
+    }
+    const type = task['type'];
+    const members = Object.keys(task);
+    const allowedMembers: readonly string[] = FORMAT.subTaskMembers;
+    const unknown = members.filter((m) => !allowedMembers.includes(m));
+    if (unknown.length) out.format(where, `unbekannte Mitglieder: ${unknown.join(', ')}`);
+    const knownTypes: readonly string[] = FORMAT.types;
+    if (typeof type !== 'string' || !knownTypes.includes(type)) {
+      out.format(where, `unbekannter Typ ${JSON.stringify(type)} (erlaubt: ${FORMAT.types.join(', ')})`);
+      continue;
+    }
+    types.add(type);
+    const answerTypes: readonly string[] = EDITORIAL.answerTypes;
+    if (answerTypes.includes(type)) answerFields++;
+    const content = task['content'];
+    if (typeof content !== 'string') {
+      out.format(where, '"content" fehlt oder ist kein Text');
+      continue;
+    }
+    const withSolution: readonly string[] = FORMAT.typesWithSolution;
+    const solution = task['solution'];
+    if (withSolution.includes(type)) {
+      if (solution === undefined) out.format(where, `"${type}" braucht ein Mitglied "solution"`);
+      else if (typeof solution !== 'string') out.format(where, '"solution" muss ein Text sein');
+    } else if (solution !== undefined) {
+      out.format(where, `"${type}" hat kein Mitglied "solution"`);
+    }
+    const sol = typeof solution === 'string' ? solution : '';
+    checkSubTask(type, content, sol, where, ctx.images, out);
+  }
+
+  if (numbered.length && (numbered.length < EDITORIAL.tasks.min || numbered.length > EDITORIAL.tasks.max)) {
+    out.editorial('', `${numbered.length} Teilaufgaben; vorgesehen sind ${EDITORIAL.tasks.min} bis ${EDITORIAL.tasks.max}`);
+  }
+  if (numbered.length && answerFields < EDITORIAL.minAnswerFields) {
+    out.editorial('', `nur ${answerFields} Antwortfeld(er); vorgesehen sind mindestens ${EDITORIAL.minAnswerFields}`);
+  }
+  return { summary: { empty: false, types }, faults: out.faults };
+}
+
+function checkSubTask(type: string, content: string, solution: string, where: string, images: ImageLookup, out: FaultList): void {
+  switch (type) {
+    case 'par':
+      checkMarkup(content, where, 'Text', images, out);
+      if (content.trim() === '') out.editorial(where, 'leerer Absatz');
+      return;
+    case 'pic': {
+      const exts: readonly string[] = FORMAT.imageExtensions;
+      if (content.includes('/') || content.includes('\\')) {
+        out.format(where, `"pic" nennt nur den Dateinamen in json/img/, gefunden: "${content}"`);
+      } else if (!exts.some((e) => content.toLowerCase().endsWith(e))) {
+        out.format(where, `"${content}" ist keine Bilddatei (${FORMAT.imageExtensions.join(', ')})`);
+      } else if (!images(content)) {
+        out.format(where, `Bild "${content}" fehlt in json/img/`);
+      }
+      return;
+    }
+    case 'opq':
+    case 'soq':
+    case 'fot':
+      checkMarkup(content, where, 'Frage', images, out);
+      checkMarkup(solution, where, 'Musterlösung', images, out);
+      if (type === 'fot' && content.trim() === '') out.editorial(where, 'Fotoaufgabe ohne Auftrag');
+      if (content.trim() !== '' && solution.trim() === '') out.editorial(where, 'Musterlösung fehlt');
+      return;
+    case 'cbx': {
+      const split = splitParts(content, where, 'Auswahl', out);
+      if (!split) return;
+      checkMarkup(split.question, where, 'Frage', images, out);
+      split.parts.forEach((p, i) => checkMarkup(p, where, `Option ${i + 1}`, images, out));
+      const n = split.parts.length;
+      if (n < FORMAT.cbxOptions.min || n > FORMAT.cbxOptions.max) {
+        out.format(where, `${n} Optionen; erlaubt sind ${FORMAT.cbxOptions.min} bis ${FORMAT.cbxOptions.max}`);
+      }
+      if (solution !== '') {
+        if (!/^\d+(, \d+)*$/.test(solution)) {
+          out.format(where, `Lösung muss "" oder durch ", " getrennte Optionsnummern sein, gefunden: "${solution}"`);
+        } else {
+          const picks = solution.split(', ').map(Number);
+          const outside = picks.filter((p) => p < 1 || p > n);
+          if (outside.length) out.format(where, `Lösung nennt Option ${outside.join(', ')}, es gibt aber nur die Optionen 1 bis ${n}`);
+          if (new Set(picks).size !== picks.length) out.editorial(where, `Lösung nennt eine Option doppelt: "${solution}"`);
+        }
+      } else {
+        out.editorial(where, 'Auswahl ohne Lösung');
+      }
+      if (split.question.trim() === '') out.editorial(where, 'Auswahl ohne Frage');
+      checkParts(split.parts, where, 'Option', out);
+      return;
+    }
+    case 'sor': {
+      const split = splitParts(content, where, 'Ordnen', out);
+      if (!split) return;
+      checkMarkup(split.question, where, 'Frage', images, out);
+      split.parts.forEach((p, i) => checkMarkup(p, where, `Schritt ${i + 1}`, images, out));
+      const n = split.parts.length;
+      if (n < FORMAT.sorItems.min || n > FORMAT.sorItems.max) {
+        out.format(where, `${n} Schritte zum Ordnen; erlaubt sind ${FORMAT.sorItems.min} bis ${FORMAT.sorItems.max}`);
+      }
+      if (split.question.trim() === '') out.editorial(where, 'Ordnungsaufgabe ohne Frage');
+      checkParts(split.parts, where, 'Schritt', out);
+      return;
+    }
+    case 'csw':
+      checkCrossword(content, solution, where, images, out);
+      return;
+  }
+}
+
+function checkParts(parts: readonly string[], where: string, what: string, out: FaultList): void {
+  const seen = new Set<string>();
+  parts.forEach((p, i) => {
+    if (p.trim() === '') out.editorial(where, `${what} ${i + 1} ist leer`);
+    else if (seen.has(p)) out.editorial(where, `${what} ${i + 1} kommt doppelt vor: "${displayText(p)}"`);
+    seen.add(p);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// A training year as a whole
+// ---------------------------------------------------------------------------
+
+/**
+ * Checks the weeks of one week catalogue: every week with a title has a week file with a
+ * task; once all are there, the year holds the editorial mix of sub-task types.
+ * `weeks` maps a week number to the summary of its file (null: present but unreadable).
+ */
+export function checkYear(
+  catalogueFile: string, set: number, year: number, titles: Map<number, string>,
+  weeks: Map<number, WeekSummary | null>,
+): Fault[] {
+  const out = new FaultList(catalogueFile);
+  const listed = [...titles].filter(([, t]) => t !== '').map(([w]) => w).sort((a, b) => a - b);
+  if (listed.length === 0) return out.faults;
+  const absent = listed.filter((w) => !weeks.has(w));
+  const empty = listed.filter((w) => weeks.get(w)?.empty === true);
+  const name = `Aufgaben_${set}_${year}_{Woche}.json`;
+  if (absent.length) out.format('', `keine Wochendatei (${name}) für die Wochen ${ranges(absent)}`);
+  if (empty.length) out.format('', `leere Wochendatei "{}" für die Wochen mit Titel ${ranges(empty)}`);
+  if (absent.length || empty.length || listed.some((w) => weeks.get(w) === null)) return out.faults;
+
+  const summaries = listed.map((w) => weeks.get(w)!);
+  for (const [type, min] of Object.entries(EDITORIAL.perYear)) {
+    const count = summaries.filter((s) => s.types.has(type)).length;
+    if (count < min) out.editorial('', `nur ${count} Wochen mit "${type}"; vorgesehen sind mindestens ${min}`);
+  }
+  const unused = FORMAT.types.filter((t) => !summaries.some((s) => s.types.has(t)));
+  if (unused.length) out.editorial('', `im Ausbildungsjahr nicht verwendete Typen: ${unused.join(', ')}`);
+  return out.faults;
+}
+
+// ---------------------------------------------------------------------------
+// A whole folder
+// ---------------------------------------------------------------------------
+
+export interface FolderResult {
+  faults: Fault[];
+  catalogues: number;
+  weekFiles: number;
+  images: number;
+}
+
+const CATALOGUE_NAME = /^job_(\d)_([1-3])\.json$/;
+const WEEK_NAME = /^Aufgaben_(\d)_([1-3])_([1-9]\d*)\.json$/;
+
+function naturalOrder(a: string, b: string): number {
+  return a.localeCompare(b, 'en', { numeric: true });
+}
+
+export function checkFolder(folder: string): FolderResult {
+  const faults: Fault[] = [];
+  const names = readdirSync(folder).filter((n) => n.endsWith('.json')).sort(naturalOrder);
+  const imgDir = join(folder, 'img');
+  const imageNames = new Set(existsSync(imgDir) ? readdirSync(imgDir).filter((n) => statSync(join(imgDir, n)).isFile()) : []);
+  const images: ImageLookup = (name) => imageNames.has(name);
+
+  const catalogues = new Map<string, { file: string; set: number; year: number; catalogue: Catalogue | null }>();
+  const weekFiles: { file: string; set: number; year: number; week: number }[] = [];
+  for (const file of names) {
+    const c = CATALOGUE_NAME.exec(file);
+    const w = WEEK_NAME.exec(file);
+    if (c) {
+      const result = checkCatalogue(file, readFileSync(join(folder, file), 'utf8'));
+      faults.push(...result.faults);
+      catalogues.set(`${c[1]}_${c[2]}`, { file, set: Number(c[1]), year: Number(c[2]), catalogue: result.catalogue });
+    } else if (w && Number(w[3]) <= FORMAT.weeks) {
+      weekFiles.push({ file, set: Number(w[1]), year: Number(w[2]), week: Number(w[3]) });
+    } else if (/^(job|Aufgaben)_/.test(file)) {
+      faults.push({ kind: 'format', file, where: '', message: 'Dateiname passt weder zu job_{Set}_{Jahr}.json noch zu Aufgaben_{Set}_{Jahr}_{Woche 1–52}.json' });
+    }
+  }
+
+  const perYear = new Map<string, Map<number, WeekSummary | null>>();
+  for (const wf of weekFiles) {
+    const pair = `${wf.set}_${wf.year}`;
+    const entry = catalogues.get(pair);
+    const titles = entry?.catalogue?.kind === 'weeks' ? entry.catalogue.titles : undefined;
+    if (entry && !entry.catalogue) {
+      // The catalogue itself is broken and already reported.
+    } else if (!titles) {
+      faults.push({ kind: 'format', file: wf.file, where: '', message: `keine Wochenliste job_${pair}.json, die diese Woche anbietet` });
+    }
+    const title = titles?.get(wf.week);
+    const result = checkWeek(wf.file, readFileSync(join(folder, wf.file), 'utf8'), { images, ...(title !== undefined ? { title } : {}) });
+    faults.push(...result.faults);
+    if (!perYear.has(pair)) perYear.set(pair, new Map());
+    perYear.get(pair)!.set(wf.week, result.summary);
+  }
+
+  for (const [pair, entry] of [...catalogues].sort((a, b) => naturalOrder(a[0], b[0]))) {
+    if (entry.catalogue?.kind !== 'weeks') continue;
+    faults.push(...checkYear(entry.file, entry.set, entry.year, entry.catalogue.titles, perYear.get(pair) ?? new Map()));
+  }
+  return { faults, catalogues: catalogues.size, weekFiles: weekFiles.length, images: imageNames.size };
+}
+
+/** The printed report: format faults first, then editorial ones. */
+export function report(result: FolderResult): string {
+  const format = result.faults.filter((f) => f.kind === 'format');
+  const editorial = result.faults.filter((f) => f.kind === 'editorial');
+  if (!format.length && !editorial.length) {
+    return `Inhalte in Ordnung: ${result.catalogues} Kataloge, ${result.weekFiles} Wochendateien, ${result.images} Bilder geprüft.`;
+  }
+  const lines: string[] = [];
+  if (format.length) lines.push(`Formatfehler (${format.length}):`, ...format.map((f) => `  ${faultLine(f)}`));
+  if (editorial.length) lines.push(`Verstöße gegen Redaktionsregeln (${editorial.length}):`, ...editorial.map((f) => `  ${faultLine(f)}`));
+  return lines.join('\n');
+}
+
+function main(): void {
+  const folder = resolve(process.argv[2] ?? 'client/public/json');
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
+    console.error(`Ordner nicht gefunden: ${folder}`);
+    process.exit(1);
+  }
+  const result = checkFolder(folder);
+  if (result.faults.length) {
+    console.error(report(result));
+    process.exit(1);
+  }
+  console.log(report(result));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
