@@ -1,0 +1,97 @@
+// The frame of most screens: header (back control, message link with badge, user link) and
+// footer with the four main areas. Both reads (header fill, badge) run as independent
+// transactions when the screen opens.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenParams } from '../../platform/platform';
+import type { ScreenContext } from '../screen';
+import { readBadge, type Badge } from './badge';
+import { readHeaderFill, type HeaderFill } from './header-fill';
+import type { LeaveGuard } from './leave-guard';
+
+export type FooterSlot = 'home' | 'profile' | 'cal' | 'task';
+
+export interface FrameProps {
+  ctx: ScreenContext;
+  /** Where the back control leads; absent = no back control. */
+  back?: { page: string; params?: ScreenParams };
+  /** Whether the screen has the message link. */
+  messageLink?: boolean;
+  /** The log-off control (home only) instead of the back control. */
+  onLogoff?: () => void;
+  /** Active footer slot; null = footer without an active slot; undefined = no footer. */
+  footer?: FooterSlot | null;
+  /** Editing screens pass their leave guard: every frame link then asks first. */
+  guard?: LeaveGuard;
+  /** On `tasks` the message link is guarded too. */
+  guardMessageLink?: boolean;
+  children?: ComponentChildren;
+}
+
+export function Frame(props: FrameProps) {
+  const { ctx } = props;
+  const [fill, setFill] = useState<HeaderFill | null>(null);
+  const [badge, setBadge] = useState<Badge>({ visible: false, unread: 0 });
+
+  useEffect(() => {
+    void readHeaderFill(ctx).then(setFill, () => undefined);
+    if (props.messageLink) void readBadge(ctx).then(setBadge, () => undefined);
+  }, []);
+
+  const go = (page: string, params?: ScreenParams) => (props.guard ? void props.guard.leave(page, params) : ctx.open(page, params));
+  const goMessages = () => (props.guard && props.guardMessageLink ? void props.guard.leave('messages') : ctx.open('messages'));
+
+  return (
+    <div class="frame">
+      <header class="frame-header">
+        {props.back && (
+          <button type="button" class="header-back" aria-label="zurück" onClick={() => go(props.back!.page, props.back!.params)}>
+            <img src="img/back.svg" alt="" />
+          </button>
+        )}
+        {props.messageLink && badge.visible && (
+          <button type="button" class={badge.unread > 0 ? 'header-messages unread' : 'header-messages'} aria-label="Mitteilungen" onClick={goMessages}>
+            <img src={badge.unread > 0 ? 'img/chat-red.svg' : 'img/chat.svg'} alt="" />
+            {badge.unread > 0 && <span class="badge">{badge.unread}</span>}
+          </button>
+        )}
+        <span class="header-spacer" />
+        <button type="button" class="header-user" onClick={() => go('profile')}>
+          <span class="header-user-name">{fill?.label ?? ''}</span>
+          <img src="img/user.svg" alt="" />
+        </button>
+        {props.onLogoff && (
+          <button type="button" class="header-logoff" aria-label="abmelden" onClick={props.onLogoff}>
+            <img src="img/exit.svg" alt="" />
+          </button>
+        )}
+      </header>
+      <main class="frame-content">{props.children}</main>
+      {props.footer !== undefined && <Footer active={props.footer} go={go} />}
+    </div>
+  );
+}
+
+const SLOTS: { slot: FooterSlot; label: string; icon: string }[] = [
+  { slot: 'home', label: 'Start', icon: 'img/home.svg' },
+  { slot: 'profile', label: 'Profil', icon: 'img/profile.svg' },
+];
+const SLOTS_RIGHT: { slot: FooterSlot; label: string; icon: string }[] = [
+  { slot: 'cal', label: 'Berichtsheft', icon: 'img/book.svg' },
+  { slot: 'task', label: 'Wochenaufgaben', icon: 'img/tasks.svg' },
+];
+
+function Footer({ active, go }: { active: FooterSlot | null; go: (page: string) => void }) {
+  const slot = ({ slot, label, icon }: (typeof SLOTS)[number]) => (
+    <button type="button" key={slot} class={slot === active ? 'footer-slot active' : 'footer-slot'} aria-label={label} onClick={() => go(slot)}>
+      <img src={icon} alt="" />
+    </button>
+  );
+  return (
+    <footer class="frame-footer">
+      {SLOTS.map(slot)}
+      <span class="footer-slot empty" />
+      {SLOTS_RIGHT.map(slot)}
+    </footer>
+  );
+}

@@ -1,0 +1,13 @@
+// Start-up of the web app: the one place that picks the platform.
+import '@fontsource/titillium-web/400.css';
+import '@fontsource/titillium-web/600.css';
+import '@fontsource/titillium-web/700.css';
+import './style.css';
+import { createWebPlatform } from '../platform/web';
+import { startApp } from './router';
+import { buildSettings } from './settings';
+
+const platform = await createWebPlatform();
+const app = startApp(platform, buildSettings(import.meta.env, location.origin));
+// A reload starts the app anew at `index`.
+app.open('index', {}, { replace: true });

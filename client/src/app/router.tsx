@@ -1,0 +1,124 @@
+// Opens screens by page name. Opening a screen tears the previous one down completely (DOM,
+// listeners, timers, pending callbacks) and mounts the new one.
+import { render } from 'preact';
+import type { Database, Platform, ScreenParams } from '../platform/platform';
+import { DATABASE_NAME } from './constants';
+import type { OpenOptions, ScreenContext } from './screen';
+import { screens, type ScreenComponent } from './screens';
+import type { AppSettings } from './settings';
+
+export interface App {
+  open(page: string, params?: ScreenParams, options?: OpenOptions): void;
+  /** The page name of the screen shown now. */
+  current(): string;
+  /** Resolves once every screen opened so far has settled its database. */
+  stop(): void;
+}
+
+export function startApp(platform: Platform, settings: AppSettings): App {
+  let leaveCurrent: (() => void) | null = null;
+  let currentPage = '';
+
+  function open(page: string, params: ScreenParams = {}, options: OpenOptions = {}): void {
+    const component: ScreenComponent | undefined = screens[page];
+    if (!component) {
+      platform.log(`unknown screen: ${page}`);
+      return;
+    }
+    leaveCurrent?.();
+    if (options.replace) platform.history.replace({ page, params });
+    else platform.history.push({ page, params });
+    mount(page, params, component);
+  }
+
+  function mount(page: string, params: ScreenParams, Component: ScreenComponent): void {
+    const visit = createVisit(platform, settings, page, params, open);
+    leaveCurrent = visit.leave;
+    currentPage = page;
+    const root = platform.root;
+    root.className = settings.testServer ? 'screen testserver' : 'screen';
+    root.dataset.screen = page;
+    render(<Component key={visit.id} ctx={visit.ctx} />, root);
+  }
+
+  platform.history.onBack((target) => {
+    const page = target?.page ?? 'index';
+    const component = screens[page];
+    if (!component) return;
+    leaveCurrent?.();
+    mount(page, target?.params ?? {}, component);
+  });
+
+  return {
+    open,
+    current: () => currentPage,
+    stop() {
+      leaveCurrent?.();
+      leaveCurrent = null;
+    },
+  };
+}
+
+let visitCount = 0;
+
+function createVisit(
+  platform: Platform,
+  settings: AppSettings,
+  page: string,
+  params: ScreenParams,
+  open: (page: string, params?: ScreenParams, options?: OpenOptions) => void,
+): { id: number; ctx: ScreenContext; leave: () => void } {
+  let alive = true;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const leaveHandlers: (() => void)[] = [];
+  let database: Promise<Database> | null = null;
+  const id = ++visitCount;
+
+  const guard = <T,>(promise: Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => alive && resolve(value),
+        (error: unknown) => alive && reject(error),
+      );
+    });
+
+  const ctx: ScreenContext = {
+    platform,
+    settings,
+    page,
+    params,
+    open: (target, targetParams, options) => {
+      if (alive) open(target, targetParams, options);
+    },
+    alive: () => alive,
+    guard,
+    database() {
+      database ??= platform.ready().then(() => platform.openDatabase({ name: DATABASE_NAME }));
+      return guard(database);
+    },
+    setTimeout(handler, ms) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (alive) handler();
+      }, ms);
+      timers.add(timer);
+    },
+    onLeave(handler) {
+      leaveHandlers.push(handler);
+    },
+    log: (line) => platform.log(line),
+  };
+
+  function leave(): void {
+    if (!alive) return;
+    alive = false;
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    for (const handler of leaveHandlers.splice(0)) handler();
+    render(null, platform.root);
+    // Pending transactions still finish on the closed connection; their results go nowhere.
+    void database?.then((db) => db.close()).catch(() => undefined);
+  }
+
+  return { id, ctx, leave };
+}

@@ -1,0 +1,18 @@
+// The screen registry by page name.
+import type { FunctionComponent } from 'preact';
+import { LoginScreen } from '../account/LoginScreen';
+import { MessagesScreen } from '../messages/MessagesScreen';
+import { HomeScreen } from './HomeScreen';
+import { IndexScreen } from './IndexScreen';
+import type { ScreenContext } from './screen';
+import { SHELL_PAGES, ShellScreen } from './ShellScreen';
+
+export type ScreenComponent = FunctionComponent<{ ctx: ScreenContext }>;
+
+export const screens: Record<string, ScreenComponent> = {
+  ...Object.fromEntries(SHELL_PAGES.map((page) => [page, ShellScreen])),
+  index: IndexScreen,
+  login: LoginScreen,
+  home: HomeScreen,
+  messages: MessagesScreen,
+};
