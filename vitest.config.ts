@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    // A throw-away PostgreSQL cluster for the server tests (skipped with a note when not installed).
+    globalSetup: ['server/test/pg-global-setup.ts'],
   },
 });

@@ -1,0 +1,133 @@
+// Schema migrations, kept in code so that one set serves SQLite and PostgreSQL. Only the
+// auto-numbered id columns differ between the two dialects. Never edit a released migration;
+// add a new one.
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Migrations work on tables that the typed schema may not have yet.
+type AnyDb = Kysely<Record<string, never>>;
+
+function initial(dialect: Dialect): Migration {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      const id = <T extends { primaryKey(): T; autoIncrement(): T }>(col: T): T =>
+        dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement();
+
+      await db.schema
+        .createTable('trainers')
+        .addColumn('id', idType, id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('company', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', idType, id)
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('anrede', 'integer')
+        .addColumn('vorname', 'text')
+        .addColumn('nachname', 'text')
+        .addColumn('bildungsgang', 'integer')
+        .addColumn('jahr1', 'bigint')
+        .addColumn('jahr2', 'bigint')
+        .addColumn('jahr3', 'bigint')
+        .addColumn('jahr4', 'bigint')
+        .addColumn('trainer_id', 'integer', (c) => c.references('trainers.id').onDelete('set null'))
+        .addColumn('code', 'text')
+        .addColumn('premium', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('accounts_trainer').on('accounts').column('trainer_id').execute();
+
+      await db.schema
+        .createTable('activities')
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('event_id', 'bigint', (c) => c.notNull())
+        .addColumn('ort', 'text', (c) => c.notNull())
+        .addColumn('taetigkeit', 'text', (c) => c.notNull())
+        .addColumn('start', 'bigint', (c) => c.notNull())
+        .addColumn('stop', 'bigint', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('activities_pk', ['account_id', 'event_id'])
+        .execute();
+      await db.schema.createIndex('activities_account_start').on('activities').columns(['account_id', 'start']).execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('report_id', 'integer', (c) => c.notNull())
+        .addColumn('beschreibung', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('submitted_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('reports_pk', ['account_id', 'report_id'])
+        .execute();
+
+      await db.schema
+        .createTable('trainer_codes')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('trainer_id', 'integer', (c) => c.notNull().references('trainers.id').onDelete('cascade'))
+        .addColumn('premium', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_by', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('trainer_codes_trainer').on('trainer_codes').column('trainer_id').execute();
+
+      await db.schema
+        .createTable('messages')
+        .addColumn('id', idType, id)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('trainer_id', 'integer', (c) => c.references('trainers.id').onDelete('set null'))
+        .addColumn('timestamp', 'bigint', (c) => c.notNull())
+        .addColumn('sender', 'text', (c) => c.notNull())
+        .addColumn('topic', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('messages_account').on('messages').column('account_id').execute();
+
+      await db.schema
+        .createTable('password_reset_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('apprentice', 'trainer')`))
+        .addColumn('subject_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('password_reset_tokens_subject').on('password_reset_tokens').columns(['kind', 'subject_id']).execute();
+
+      await db.schema
+        .createTable('site_sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('trainer_id', 'integer', (c) => c.notNull().references('trainers.id').onDelete('cascade'))
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('support_uploads')
+        .addColumn('id', idType, id)
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('client_address', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(dialect) };
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// Typed tables of the server's database. Times are Unix milliseconds (BIGINT); ids that the
+// database assigns are Generated. The same shapes hold on SQLite and PostgreSQL.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A trainer registered on the web site. */
+export interface TrainersTable {
+  id: Generated<number>;
+  name: string;
+  company: string;
+  /** Lower case, unique. */
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** An apprentice account of the app; `id` is the web id the device keeps as `webid`. */
+export interface AccountsTable {
+  id: Generated<number>;
+  /** Lower case, unique; the login name. */
+  email: string;
+  password_hash: string;
+  /** 1 = "Frau", 2 = "Herr", null = none chosen. */
+  anrede: number | null;
+  /** Null until the profile is first saved. */
+  vorname: string | null;
+  nachname: string | null;
+  /** Occupation code 1 to 9; null = not chosen. */
+  bildungsgang: number | null;
+  jahr1: number | null;
+  jahr2: number | null;
+  jahr3: number | null;
+  jahr4: number | null;
+  /** The linked trainer; the app's `betrieb`/`ausbilder` are derived from that row. */
+  trainer_id: number | null;
+  /** The trainer code last accepted (19 characters with hyphens). */
+  code: string | null;
+  /** The number the app stores as `dauer` (sent as "premium"); 0 = none. */
+  premium: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
+/** One record-book activity as the device submitted it, by account and the device's id. */
+export interface ActivitiesTable {
+  account_id: number;
+  event_id: number;
+  ort: string;
+  /** Exactly as received: HTML-escaped text, maybe with "||**||" and a certificate name. */
+  taetigkeit: string;
+  start: number;
+  stop: number;
+  status: number;
+  updated_at: number;
+}
+
+/** One weekly-task answer set, by account and report id ((year − 1) × 52 + week). */
+export interface ReportsTable {
+  account_id: number;
+  report_id: number;
+  /** Exactly as received (answer format, set marker included). */
+  beschreibung: string;
+  status: number;
+  submitted_at: number;
+}
+
+/** A one-time trainer code; `used_by`/`used_at` are set when an apprentice first accepts it. */
+export interface TrainerCodesTable {
+  /** 19 characters: four groups of four joined by "-". */
+  code: string;
+  trainer_id: number;
+  /** Sent to the app as "premium" and stored there as `dauer`. */
+  premium: number;
+  created_at: number;
+  /** Null again when the account that used it is deleted; `used_at` keeps the code spent. */
+  used_by: number | null;
+  used_at: number | null;
+}
+
+/** A message from a trainer to an apprentice (or back). */
+export interface MessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  trainer_id: number | null;
+  timestamp: number;
+  sender: string;
+  topic: string;
+  message: string;
+}
+
+export type ResetKind = 'apprentice' | 'trainer';
+
+/** A single-use password-reset link; only the SHA-256 of its token is kept. */
+export interface PasswordResetTokensTable {
+  token_hash: string;
+  kind: ResetKind;
+  /** accounts.id or trainers.id, by `kind`. */
+  subject_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A trainer's web-site session; `id` is the SHA-256 of the cookie's token. */
+export interface SiteSessionsTable {
+  id: string;
+  trainer_id: number;
+  csrf_token: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A database export posted by the support tool; the file lies under <dataDir>/support. */
+export interface SupportUploadsTable {
+  id: Generated<number>;
+  received_at: number;
+  client_address: string;
+  size: number;
+  file_name: string;
+}
+
+export interface Database {
+  trainers: TrainersTable;
+  accounts: AccountsTable;
+  activities: ActivitiesTable;
+  reports: ReportsTable;
+  trainer_codes: TrainerCodesTable;
+  messages: MessagesTable;
+  password_reset_tokens: PasswordResetTokensTable;
+  site_sessions: SiteSessionsTable;
+  support_uploads: SupportUploadsTable;
+}
+
+export type Trainer = Selectable<TrainersTable>;
+export type NewTrainer = Insertable<TrainersTable>;
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type AccountUpdate = Updateable<AccountsTable>;
+export type Activity = Selectable<ActivitiesTable>;
+export type Report = Selectable<ReportsTable>;
+export type TrainerCode = Selectable<TrainerCodesTable>;
+export type Message = Selectable<MessagesTable>;
+export type PasswordResetToken = Selectable<PasswordResetTokensTable>;
+export type SiteSession = Selectable<SiteSessionsTable>;

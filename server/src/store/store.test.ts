@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { openStore, SQLITE_FILE_NAME, type Store } from '.';
+import { databaseTargets, freshDatabase } from '../../test/databases';
+
+describe.each(databaseTargets)('store on $name', (target) => {
+  let store: Store;
+  let settings: { dataDir: string; databaseUrl: string };
+
+  beforeAll(async () => {
+    if (target.skip) return;
+    settings = await freshDatabase(target);
+    store = await openStore(settings);
+  });
+  afterAll(async () => store?.close());
+
+  it.skipIf(target.skip)('migrates an empty database and again without change', async () => {
+    if (target.name === 'SQLite') expect(existsSync(join(settings.dataDir, SQLITE_FILE_NAME))).toBe(true);
+    const again = await openStore(settings);
+    await again.close();
+    const tables = (await store.db.introspection.getTables()).map((t) => t.name).sort();
+    expect(tables).toEqual(expect.arrayContaining([
+      'accounts', 'activities', 'messages', 'password_reset_tokens', 'reports', 'site_sessions', 'support_uploads', 'trainer_codes', 'trainers',
+    ]));
+  });
+
+  it.skipIf(target.skip)('keeps millisecond times as numbers and cascades an account deletion', async () => {
+    const { db } = store;
+    const trainer = await db.insertInto('trainers').values({ name: 'Anna Alt', company: 'Malerei Alt', email: 'a@b.de', password_hash: 'x', created_at: 1_700_000_000_123 })
+      .returning('id').executeTakeFirstOrThrow();
+    const account = await db.insertInto('accounts').values({ email: 'azubi@b.de', password_hash: 'x', created_at: 1_700_000_000_456, trainer_id: trainer.id, jahr1: 1_530_403_200_000 })
+      .returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('activities').values({ account_id: account.id, event_id: 1_700_000_000, ort: 'Betrieb', taetigkeit: 'x', start: 1, stop: 2, status: 1, updated_at: 3 }).execute();
+    await db.insertInto('trainer_codes').values({ code: 'ABCD-EFGH-JKMN-PQRS', trainer_id: trainer.id, premium: 3, created_at: 1, used_by: account.id, used_at: 2 }).execute();
+
+    const row = await db.selectFrom('accounts').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow();
+    expect(row.jahr1).toBe(1_530_403_200_000);
+    expect(row.created_at).toBe(1_700_000_000_456);
+    expect(row.premium).toBe(0);
+
+    await db.deleteFrom('accounts').where('id', '=', account.id).execute();
+    expect(await db.selectFrom('activities').selectAll().execute()).toEqual([]);
+    const code = await db.selectFrom('trainer_codes').selectAll().executeTakeFirstOrThrow();
+    expect(code.used_by).toBeNull();
+    expect(code.used_at).toBe(2);
+  });
+
+  it.skipIf(target.skip)('refuses a second account with the same address', async () => {
+    const values = { email: 'twice@b.de', password_hash: 'x', created_at: 1 };
+    await store.db.insertInto('accounts').values(values).execute();
+    await expect(store.db.insertInto('accounts').values(values).execute()).rejects.toThrow();
+  });
+});

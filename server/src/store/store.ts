@@ -1,0 +1,58 @@
+// The one query layer of the server: Kysely on an embedded SQLite file under the data folder,
+// or on PostgreSQL when a connection URL is set. Opening migrates to the latest schema.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Settings } from '../settings';
+import type { Database } from './schema';
+import { migrationProvider, type Dialect } from './migrations';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export type StoreSettings = Pick<Settings, 'dataDir' | 'databaseUrl'>;
+
+export const SQLITE_FILE_NAME = 'tessaro.sqlite';
+
+// PostgreSQL hands BIGINT (millisecond times, counts) back as text by default; every such
+// value here fits a JavaScript number.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  let db: Kysely<Database>;
+  let dialect: Dialect;
+  if (settings.databaseUrl) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    mkdirSync(settings.dataDir, { recursive: true });
+    const file = new SqliteDatabase(join(settings.dataDir, SQLITE_FILE_NAME));
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = NORMAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+
+  try {
+    const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  return { db, dialect, close: () => db.destroy() };
+}
