@@ -1,6 +1,6 @@
 // Content check for the weekly-task data in client/public/json.
 //
-//   npx tsx scripts/check-content.ts [folder]      (default: client/public/json)
+//   npx tsx scripts/check-content.ts [folder]      (default: client/public/json of this repository)
 //
 // Reads every catalogue file (job_{s}_{y}.json) and every week file
 // (Aufgaben_{s}_{y}_{w}.json) in the folder, prints every fault it finds and exits
@@ -17,7 +17,7 @@
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -777,7 +777,7 @@ export function report(result: FolderResult): string {
 }
 
 function main(): void {
-  const folder = resolve(process.argv[2] ?? 'client/public/json');
+  const folder = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL('../client/public/json', import.meta.url));
   if (!existsSync(folder) || !statSync(folder).isDirectory()) {
     console.error(`Ordner nicht gefunden: ${folder}`);
     process.exit(1);
