@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { button, createDevice, waitFor, waitForAsync, waitForScreen, type Device } from '../test-support/screens';
+
+let device: Device | null = null;
+afterEach(() => {
+  device?.app.stop();
+  device?.platform.root.remove();
+  device = null;
+});
+
+async function loggedIn(messages: [number, string | null][] = []): Promise<Device> {
+  device = await createDevice();
+  await device.sql("INSERT INTO profile (benutzername, vorname, nachname, login, webid) VALUES ('max@example.de', 'Max', 'Muster', 'true', 7)");
+  for (const [timestamp, read] of messages) {
+    await device.sql('INSERT INTO messages (timestamp, sender, topic, message, read) VALUES (?, ?, ?, ?, ?)', [timestamp, 'Herr Meister', `Betreff ${timestamp}`, 'Text', read]);
+  }
+  return device;
+}
+
+describe('home', () => {
+  it('shows the name in the header, the four areas and the unread badge', async () => {
+    const d = await loggedIn([[1, null], [2, 'true'], [3, 'true']]);
+    d.app.open('index');
+    const root = await waitForScreen(d, 'home');
+    await waitFor(() => root.querySelector('.header-user-name')?.textContent === 'Max Muster', 'header name');
+    expect([...root.querySelectorAll('.home-area')].map((b) => b.textContent)).toEqual(['Info', 'Profil', 'Berichtsheft', 'Wochenaufgaben']);
+    const badge = await waitFor(() => root.querySelector('.header-messages .badge'), 'badge');
+    expect(badge.textContent).toBe('1');
+    expect(root.querySelector('.footer-slot.active')?.getAttribute('aria-label')).toBe('Start');
+  });
+
+  it('hides the message link when there are no messages', async () => {
+    const d = await loggedIn();
+    d.app.open('home');
+    const root = await waitForScreen(d, 'home');
+    await waitFor(() => root.querySelector('.header-user-name')?.textContent === 'Max Muster', 'header name');
+    expect(root.querySelector('.header-messages')).toBeNull();
+  });
+
+  it('log-off keeps the row, clears the login flag and lands on login', async () => {
+    const d = await loggedIn();
+    d.app.open('index');
+    const root = await waitForScreen(d, 'home');
+    button(root, 'abmelden').click();
+    await waitForScreen(d, 'login');
+    expect(await d.sql('SELECT benutzername, login FROM profile')).toEqual([{ benutzername: 'max@example.de', login: 'false' }]);
+    expect(d.platform.dialogsShown).toEqual([]);
+  });
+
+  it('an area button opens its screen, and the back key returns', async () => {
+    const d = await loggedIn();
+    d.app.open('home');
+    const root = await waitForScreen(d, 'home');
+    button(root, 'Berichtsheft').click();
+    await waitForScreen(d, 'cal');
+    d.platform.pressBack();
+    await waitForScreen(d, 'home');
+  });
+});
+
+describe('messages', () => {
+  it('lists newest first and marks the shown messages read', async () => {
+    const d = await loggedIn([[1000, null], [3000, null], [2000, 'true']]);
+    d.app.open('messages');
+    const root = await waitForScreen(d, 'messages');
+    await waitFor(() => root.querySelectorAll('.message').length === 3, 'three messages');
+    expect([...root.querySelectorAll('.message-topic')].map((t) => t.textContent)).toEqual(['Betreff 3000', 'Betreff 2000', 'Betreff 1000']);
+    await waitForAsync(async () => (await d.sql('SELECT read FROM messages')).every((r) => r.read === 'true'), 'all read');
+  });
+
+  it('says so when there are none', async () => {
+    const d = await loggedIn();
+    d.app.open('messages');
+    const root = await waitForScreen(d, 'messages');
+    await waitFor(() => root.textContent?.includes('keine Mitteilungen'), 'empty note');
+  });
+});
