@@ -22,11 +22,11 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.{ts,tsx}'],
-    ignores: ['client/src/app/main.ts', 'client/src/platform/web/**', 'client/src/platform/test/**', 'client/**/*.test.{ts,tsx}'],
+    ignores: ['client/src/app/main.ts', 'client/src/platform/web/**', 'client/src/platform/test/**', 'client/src/test-support/**', 'client/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [webPlatform, testPlatform, serverCode] }] },
   },
   {
-    files: ['client/**/*.test.{ts,tsx}', 'client/src/platform/test/**'],
+    files: ['client/**/*.test.{ts,tsx}', 'client/src/platform/test/**', 'client/src/test-support/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [webPlatform, serverCode] }] },
   },
   {

@@ -9,8 +9,8 @@ afterEach(() => {
   device = null;
 });
 
-async function loggedIn(messages: [number, string | null][] = []): Promise<Device> {
-  device = await createDevice();
+async function loggedIn(messages: [number, string | null][] = [], testServer = false): Promise<Device> {
+  device = await createDevice({ testServer });
   await device.sql("INSERT INTO profile (benutzername, vorname, nachname, login, webid) VALUES ('max@example.de', 'Max', 'Muster', 'true', 7)");
   for (const [timestamp, read] of messages) {
     await device.sql('INSERT INTO messages (timestamp, sender, topic, message, read) VALUES (?, ?, ?, ?, ?)', [timestamp, 'Herr Meister', `Betreff ${timestamp}`, 'Text', read]);
@@ -28,6 +28,15 @@ describe('home', () => {
     const badge = await waitFor(() => root.querySelector('.header-messages .badge'), 'badge');
     expect(badge.textContent).toBe('1');
     expect(root.querySelector('.footer-slot.active')?.getAttribute('aria-label')).toBe('Start');
+  });
+
+  it.each([
+    [false, 'screen'],
+    [true, 'screen testserver'],
+  ])('with the test-server switch %s the screen carries the classes %j', async (testServer, classes) => {
+    const d = await loggedIn([], testServer);
+    d.app.open('home');
+    expect((await waitForScreen(d, 'home')).className).toBe(classes);
   });
 
   it('hides the message link when there are no messages', async () => {

@@ -13,9 +13,12 @@ export interface Device {
   sql(sql: string, params?: SqlValue[]): Promise<Record<string, unknown>[]>;
 }
 
-export async function createDevice(options: TestPlatformOptions & { serverUrl?: string } = {}): Promise<Device> {
+export async function createDevice(options: TestPlatformOptions & { serverUrl?: string; testServer?: boolean } = {}): Promise<Device> {
   const platform = createTestPlatform(options);
-  const settings = buildSettings({ VITE_SERVER_BASE_URL: options.serverUrl ?? 'http://127.0.0.1:9' }, 'http://app.invalid');
+  const settings = buildSettings(
+    { VITE_SERVER_BASE_URL: options.serverUrl ?? 'http://127.0.0.1:9', VITE_TEST_SERVER: String(options.testServer ?? false) },
+    'http://app.invalid',
+  );
   const db = await platform.openDatabase({ name: 'tessaro.db' });
   await prepareSchema(db, platform);
   const app = startApp(platform, settings);

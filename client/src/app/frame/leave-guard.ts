@@ -1,6 +1,7 @@
 // The leave guard of the editing screens: once something is changed and not saved, leaving by
 // the back control, the user link or a footer link asks first.
 import type { ScreenParams } from '../../platform/platform';
+import { TITLE } from '../dialog-texts';
 import type { ScreenContext } from '../screen';
 
 export type GuardedScreen = 'cal_event' | 'profile' | 'profilePass' | 'tasks';
@@ -33,7 +34,7 @@ export function createLeaveGuard(ctx: ScreenContext, screen: GuardedScreen): Lea
     async leave(page, params) {
       if (armed) {
         const button = await ctx.guard(
-          ctx.platform.dialogs.confirm({ title: 'Achtung', message: leaveGuardText(screen), buttons: ['Ja', 'Nein'] }),
+          ctx.platform.dialogs.confirm({ title: TITLE.question, message: leaveGuardText(screen), buttons: ['Ja', 'Nein'] }),
         );
         if (button !== 1) return;
       }
