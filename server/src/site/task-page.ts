@@ -1,0 +1,104 @@
+// One weekly task of an apprentice: the task's title and sub-tasks from the catalogue files
+// with the answers beside them, and the forms that sign it off or send it back.
+import type { FastifyInstance } from 'fastify';
+import { reportYearWeek } from '../../../common/answers';
+import { taskSetOf } from '../../../common/catalogue';
+import { linkedAccount, notFoundPage, taskLink } from './apprentices';
+import { renderAnswers, type AnswerViewOptions } from './answer-view';
+import { isBareFileName } from './content';
+import { checkSessionToken, formFields, idParam, requireTrainer, sendPage, type SiteContext } from './context';
+import { html } from './html';
+import { csrfInput, page, SITE_PREFIX } from './layout';
+import { taskMarkup } from './markup';
+import { noticeKey, reviewAction, reviewNotice, reviewTask } from './review';
+import { displayName, lights } from './status';
+import { storedFileUrl } from './week-page';
+
+export const CONTENT_PICTURES = `${SITE_PREFIX}/bilder`;
+const MARKUP_PICTURE = '../library/json/img/';
+
+/** Pictures of the task content: "../library/json/img/x", "json/img/x" or a bare name. */
+export function contentPictureUrl(src: string): string | null {
+  let name = src.trim();
+  for (const prefix of [MARKUP_PICTURE, 'json/img/', 'img/']) if (name.startsWith(prefix)) name = name.slice(prefix.length);
+  return isBareFileName(name) ? `${CONTENT_PICTURES}/${encodeURIComponent(name)}` : null;
+}
+
+function reportParam(value: unknown): number | null {
+  const n = idParam(value);
+  return n !== null && n <= 156 ? n : null;
+}
+
+export function registerTaskRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  app.get(`${SITE_PREFIX}/azubis/:id/aufgabe/:report`, async (request, reply) => {
+    const loggedIn = await requireTrainer(ctx, request, reply);
+    if (!loggedIn) return reply;
+    const params = request.params as Record<string, unknown>;
+    const accountId = idParam(params.id);
+    const reportId = reportParam(params.report);
+    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
+    if (!account || reportId === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+    const report = await ctx.store.db
+      .selectFrom('reports')
+      .select(['beschreibung', 'status', 'submitted_at'])
+      .where('account_id', '=', account.id)
+      .where('report_id', '=', reportId)
+      .executeTakeFirst();
+    if (!report) return sendPage(reply, notFoundPage(loggedIn), 404);
+
+    const { year, week } = reportYearWeek(reportId);
+    const occupation = account.bildungsgang ?? 0;
+    const { setCode, titleKey } = taskSetOf(occupation, year, week, report.beschreibung);
+    const catalogue = occupation > 0 ? await ctx.content.catalogue(occupation, year) : null;
+    const weekFile = occupation > 0 ? await ctx.content.week(setCode, year, week) : { kind: 'missing' as const };
+    const task = weekFile.kind === 'task' ? weekFile.task : null;
+    const options: AnswerViewOptions = {
+      imageUrl: contentPictureUrl,
+      contentPictureUrl,
+      pictureUrl: (file) => storedFileUrl(account.id, file),
+    };
+    const title = task?.topic ? taskMarkup(task.topic, options) : catalogue?.[titleKey] ?? '';
+    const canSign = report.status === 1;
+    const canReturn = report.status === 1 || report.status === 2;
+    const action = taskLink(account.id, reportId);
+    const forms = canSign || canReturn
+      ? html`<div class="actions">
+${canSign ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="abzeichnen"><button type="submit">Wochenaufgabe abzeichnen</button></form>` : ''}
+${canReturn ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="zurueckgeben"><button type="submit" class="danger">Zur Überarbeitung zurückgeben</button></form>` : ''}
+</div>`
+      : html`<p class="muted">Diese Wochenaufgabe ist nicht eingereicht.</p>`;
+
+    return sendPage(reply, page({
+      title: `Wochenaufgabe ${week} – ${displayName(account)}`,
+      trainer: { name: loggedIn.trainer.name, csrf: loggedIn.csrf },
+      current: 'azubis',
+      notice: reviewNotice(request.query),
+      body: html`<p><a href="${SITE_PREFIX}/azubis/${account.id}?jahr=${year}">← ${displayName(account)}</a></p>
+<h1>Wochenaufgabe ${week} <span class="muted">(${year}. Ausbildungsjahr)</span></h1>
+<div class="card">
+${title ? html`<h2 class="task-title">${title}</h2>` : ''}
+<p class="task-status">${lights(report.status)}</p>
+${task?.desc ? html`<div class="task-content">${taskMarkup(task.desc, options)}</div>` : ''}
+${weekFile.kind === 'missing' ? html`<p class="muted">Der Aufgabentext dieser Woche liegt nicht vor; die Antworten stehen unten.</p>` : ''}
+${weekFile.kind === 'unavailable' ? html`<p class="muted">Diese Wochenaufgabe ist noch nicht verfügbar.</p>` : ''}
+${renderAnswers(task, report.beschreibung, options)}
+${forms}
+</div>`,
+    }));
+  });
+
+  app.post(`${SITE_PREFIX}/azubis/:id/aufgabe/:report`, async (request, reply) => {
+    const loggedIn = await requireTrainer(ctx, request, reply);
+    if (!loggedIn) return reply;
+    const params = request.params as Record<string, unknown>;
+    const accountId = idParam(params.id);
+    const reportId = reportParam(params.report);
+    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
+    if (!account || reportId === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+    const form = formFields(request);
+    const action = reviewAction(form.get('aktion'));
+    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${taskLink(account.id, reportId)}?hinweis=abgelaufen`, 303);
+    const changed = await reviewTask(ctx.store, account.id, reportId, action);
+    return reply.redirect(`${taskLink(account.id, reportId)}?hinweis=${noticeKey(action, changed)}`, 303);
+  });
+}

@@ -1,0 +1,109 @@
+// One week of an apprentice's record book: its days and activities with certificates, and
+// the forms that sign it off or send it back.
+import type { FastifyInstance } from 'fastify';
+import { splitDescription } from '../../../common/answers';
+import { activityHours, DAY_MS, formatHours, getKW, mondayOf, shortDate, utcZone, WEEK_MS } from '../../../common/weeks';
+import { linkedAccount, notFoundPage, weekLink } from './apprentices';
+import { checkSessionToken, formFields, idParam, requireTrainer, sendPage, type SiteContext } from './context';
+import { html } from './html';
+import { csrfInput, page, SITE_PREFIX } from './layout';
+import { typedText } from './markup';
+import { noticeKey, reviewAction, reviewNotice, reviewWeek } from './review';
+import { displayName, lights } from './status';
+
+const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
+const PLACES: Record<string, string> = {
+  Betrieb: 'Betrieb', Berufsschule: 'Berufsschule', 'ÜBL': 'ÜBL (überbetriebliche Ausbildung)', frei: 'frei', Urlaub: 'Urlaub', krank: 'krank',
+};
+
+/** The stored file of an apprentice, served by the picture route to the linked trainer. */
+export function storedFileUrl(accountId: number, fileName: string): string {
+  return `/zvt/berichte/${accountId}/${encodeURIComponent(fileName)}`;
+}
+
+function mondayParam(value: unknown): number | null {
+  const n = idParam(value);
+  return n !== null && mondayOf(n, utcZone) === n ? n : null;
+}
+
+export function registerWeekRoutes(app: FastifyInstance, ctx: SiteContext): void {
+  app.get(`${SITE_PREFIX}/azubis/:id/woche/:monday`, async (request, reply) => {
+    const loggedIn = await requireTrainer(ctx, request, reply);
+    if (!loggedIn) return reply;
+    const params = request.params as Record<string, unknown>;
+    const accountId = idParam(params.id);
+    const monday = mondayParam(params.monday);
+    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
+    if (!account || monday === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+
+    const activities = await ctx.store.db
+      .selectFrom('activities')
+      .select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
+      .where('account_id', '=', account.id)
+      .where('start', '>=', monday)
+      .where('start', '<', monday + WEEK_MS)
+      .orderBy('start')
+      .orderBy('event_id')
+      .execute();
+
+    const lowest = activities.reduce((low, a) => Math.min(low, a.status), 3);
+    let total = 0;
+    const days = WEEKDAYS.map((name, i) => {
+      const day = monday + i * DAY_MS;
+      const list = activities.filter((a) => a.start >= day && a.start < day + DAY_MS);
+      const hours = list.filter((a) => a.ort !== 'del').reduce((sum, a) => sum + activityHours(a), 0);
+      total += hours;
+      const items = list.map((a) => {
+        const { text, certificate } = splitDescription(a.taetigkeit);
+        const deleted = a.ort === 'del';
+        return html`<div class="activity${deleted ? ' deleted' : ''}">
+<div class="meta">${deleted ? 'gelöscht' : PLACES[a.ort] ?? a.ort} · ${formatHours(activityHours(a))}</div>
+<div class="text">${typedText(text)}</div>
+${certificate ? html`<div><a href="${storedFileUrl(account.id, certificate)}" target="_blank" rel="noopener">Nachweis öffnen (${certificate})</a></div>` : ''}
+</div>`;
+      });
+      return html`<section class="day"><h3><span>${name}, ${shortDate(day, utcZone)}</span><span>${formatHours(hours)}</span></h3>
+${items.length === 0 ? html`<p class="muted">keine Einträge</p>` : items}</section>`;
+    });
+
+    const canSign = activities.some((a) => a.status === 1);
+    const canReturn = activities.some((a) => a.status === 1 || a.status === 2);
+    const action = weekLink(account.id, monday);
+    const forms = canSign || canReturn
+      ? html`<div class="actions">
+${canSign ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="abzeichnen"><button type="submit">Woche abzeichnen</button></form>` : ''}
+${canReturn ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="zurueckgeben"><button type="submit" class="danger">Zur Überarbeitung zurückgeben</button></form>` : ''}
+</div>`
+      : html`<p class="muted">In dieser Woche ist nichts eingereicht.</p>`;
+
+    return sendPage(reply, page({
+      title: `KW ${getKW(monday, utcZone)} – ${displayName(account)}`,
+      trainer: { name: loggedIn.trainer.name, csrf: loggedIn.csrf },
+      current: 'azubis',
+      notice: reviewNotice(request.query),
+      body: html`<p><a href="${SITE_PREFIX}/azubis/${account.id}">← ${displayName(account)}</a></p>
+<h1>Bericht KW ${getKW(monday, utcZone)}</h1>
+<div class="card">
+<p>${shortDate(monday, utcZone)} – ${shortDate(monday + 6 * DAY_MS, utcZone)} · <strong>Gesamt ${formatHours(total)}</strong></p>
+<p class="week-status">${lights(lowest)}</p>
+${days}
+${forms}
+</div>`,
+    }));
+  });
+
+  app.post(`${SITE_PREFIX}/azubis/:id/woche/:monday`, async (request, reply) => {
+    const loggedIn = await requireTrainer(ctx, request, reply);
+    if (!loggedIn) return reply;
+    const params = request.params as Record<string, unknown>;
+    const accountId = idParam(params.id);
+    const monday = mondayParam(params.monday);
+    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
+    if (!account || monday === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+    const form = formFields(request);
+    const action = reviewAction(form.get('aktion'));
+    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${weekLink(account.id, monday)}?hinweis=abgelaufen`, 303);
+    const changed = await reviewWeek(ctx.store, account.id, monday, action);
+    return reply.redirect(`${weekLink(account.id, monday)}?hinweis=${noticeKey(action, changed)}`, 303);
+  });
+}
