@@ -1,34 +1,66 @@
 // Builds the server without opening a socket; main.ts listens, tests use real HTTP on an
 // ephemeral loopback port.
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
-import { answer } from './api/answer';
+import { openStore, type Store } from './store';
+import { createMailer, type Mailer } from './mail/mailer';
+import { createContext, type ServerContext } from './context';
+import { fail } from './api/answer';
+import { registerApi } from './api/route';
+import { registerFiles } from './files/routes';
+import { registerSupport } from './files/support';
+import { registerPasswordPage } from './password-page/page';
+import { registerSite, trainerFromRequest } from './site';
 
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the endpoints share (store, mail, limits); tests and tools reach the store here. */
+    tessaro: ServerContext;
+  }
+}
 
-  // The app posts JSON; a body that is not JSON still reaches the action endpoint as text so
-  // that it gets the protocol's error answer rather than a framework error page.
+export interface BuildOptions {
+  /** A store opened by the caller; it is then not closed with the server. */
+  store?: Store;
+  mailer?: Mailer;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: settings.trustProxy });
+  const store = options.store ?? (await openStore(settings));
+  const mailer = options.mailer ?? createMailer(settings);
+  const ctx = createContext(settings, store, mailer);
+  app.decorate('tessaro', ctx);
+  app.addHook('onClose', async () => {
+    if (!options.mailer) mailer.close();
+    if (!options.store) await store.close();
+  });
+
+  // Bodies arrive as raw bytes: the actions parse their JSON themselves so that a body that is
+  // not JSON still gets the protocol's error answer, uploads are stored as sent, and forms are
+  // read by the pages that post them.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.post('/zvt/com/api.php', async (request) => {
-    const text = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return answer('error', 400, 'Der Inhalt der Anfrage ist kein JSON.');
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return answer('error', 400, 'Die Anfrage muss ein JSON-Objekt sein.');
-    }
-    const action = (body as Record<string, unknown>).action;
-    if (typeof action !== 'string') return answer('error', 400, 'Der Schlüssel "action" fehlt.');
-    return answer('error', 400, `Die Aktion "${action}" ist unbekannt.`);
+  // Framework-level failures (a body over the limit, a broken request) as answer objects; the
+  // action endpoint answers them with HTTP 200 like every other answer.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) ctx.logError(`Fehler bei ${request.method} ${request.url.split('?')[0]}:`, error);
+    const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+      ? 'Die Anfrage ist zu groß.'
+      : status === 500 ? 'Der Server konnte die Anfrage gerade nicht bearbeiten.' : 'Die Anfrage ist fehlerhaft.';
+    const onApi = request.url.split('?')[0] === '/zvt/com/api.php';
+    return reply.code(onApi ? 200 : status).type('application/json; charset=utf-8').send(fail(status === 500 ? 500 : status === 413 ? 413 : 400, text).toJSON());
   });
+
+  registerApi(app, ctx);
+  registerFiles(app, ctx, (request) => trainerFromRequest(store, request));
+  registerSupport(app, ctx);
+  registerPasswordPage(app, ctx);
+  registerSite(app, { store, settings });
 
   if (existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });

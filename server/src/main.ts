@@ -6,4 +6,7 @@ const settings = readSettings();
 mkdirSync(settings.dataDir, { recursive: true });
 const app = await buildServer(settings);
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Tessaro läuft auf http://localhost:${settings.port} (Daten in ${settings.dataDir})`);
+const { store, mailer } = app.tessaro;
+console.log(`Tessaro läuft auf http://localhost:${settings.port} (Daten in ${settings.dataDir}, Datenbank: ${store.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
+console.log(mailer.description);
+if (!settings.publicUrl) console.log(`PUBLIC_URL ist nicht gesetzt: Links in Mails zeigen auf http://localhost:${settings.port}.`);

@@ -11,8 +11,13 @@ export interface Settings {
   databaseUrl: string;
   /** Folder of the built app served at "/". */
   clientDir: string;
-  /** Public address of this server, used in mailed links; empty = taken from the request. */
+  /**
+   * Public address of this server, used in mailed links. Empty = http://localhost:<port>; never
+   * taken from a request's Host header, which a sender could set to route a reset link elsewhere.
+   */
   publicUrl: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits). */
+  trustProxy: boolean;
   registrationUser: string;
   registrationPassword: string;
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
@@ -26,6 +31,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL ?? '',
     clientDir: resolve(env.CLIENT_DIR ?? 'dist/client'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/$/, ''),
+    trustProxy: env.TRUST_PROXY === 'true',
     registrationUser: env.REGISTRATION_USER ?? settingsDefaults.registrationUser,
     registrationPassword: env.REGISTRATION_PASSWORD ?? settingsDefaults.registrationPassword,
     smtp: {
@@ -37,4 +43,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       secure: env.SMTP_SECURE === 'true',
     },
   };
+}
+
+/** The address that mailed links point to. */
+export function publicBaseUrl(settings: Settings): string {
+  return settings.publicUrl || `http://localhost:${settings.port}`;
 }

@@ -1,6 +1,33 @@
-// The answer object of every action: "status", "code", "text", then the action's own keys.
+// The answer object of every action: "status", "code", "text", then the action's own keys in
+// the order given. Written by hand rather than by JSON.stringify of an object, because an
+// object would put integer-like keys (the export's "0", "1", …) before "status".
 export type AnswerStatus = 'ok' | 'error';
 
-export function answer(status: AnswerStatus, code: number, text: string, extra: Record<string, unknown> = {}) {
-  return { status, code, text, ...extra };
+export class Answer {
+  constructor(
+    readonly status: AnswerStatus,
+    readonly code: number,
+    readonly text: string,
+    /** The action's keys in answer order. */
+    readonly fields: ReadonlyArray<readonly [string, unknown]> = [],
+  ) {}
+
+  toJSON(): string {
+    let out = `{"status":${JSON.stringify(this.status)},"code":${this.code},"text":${JSON.stringify(this.text)}`;
+    for (const [key, value] of this.fields) out += `,${JSON.stringify(key)}:${JSON.stringify(value ?? null)}`;
+    return `${out}}`;
+  }
+}
+
+/** An answer whose extra keys are taken from an object in its own (non-integer) key order. */
+export function answer(status: AnswerStatus, code: number, text: string, extra: Record<string, unknown> = {}): Answer {
+  return new Answer(status, code, text, Object.entries(extra));
+}
+
+export function ok(text: string, extra: Record<string, unknown> = {}): Answer {
+  return answer('ok', 200, text, extra);
+}
+
+export function fail(code: number, text: string): Answer {
+  return answer('error', code, text);
 }

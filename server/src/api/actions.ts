@@ -1,0 +1,23 @@
+// The actions of "/zvt/com/api.php", by the body's "action"; the handlers dispatch "type".
+import type { ActionHandler } from './context';
+import { authRelay } from './authRelay';
+import { checkAuscode } from './checkAuscode';
+import { eventsSet } from './eventsSet';
+import { exportAzubi } from './exportAzubi';
+import { passChange } from './passChange';
+import { reportSet } from './reportSet';
+import { userDel } from './userDel';
+import { userSet } from './userSet';
+import { usersGet } from './usersGet';
+
+export const actions: ReadonlyMap<string, ActionHandler> = new Map([
+  ['exportAzubi', exportAzubi],
+  ['AuthRelay', authRelay],
+  ['UserSet', userSet],
+  ['UsersGet', usersGet],
+  ['checkAuscode', checkAuscode],
+  ['PassChange', passChange],
+  ['EventsSet', eventsSet],
+  ['ReportSet', reportSet],
+  ['UserDel', userDel],
+]);

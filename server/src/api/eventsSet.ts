@@ -1,0 +1,80 @@
+// EventsSet: a submitted week. Every activity of the body ("0", "1", …) is inserted or
+// replaced by its eventId, in one transaction, with its fields exactly as sent; an activity
+// deleted on the device arrives with "ort" "del" and is kept so, for the trainer to see.
+import { sql } from 'kysely';
+import { ok } from './answer';
+import { authenticate, requireOwnWebId } from './auth';
+import type { ActionHandler } from './context';
+import { BadRequest, readInteger, readObject, readOptionalString, readString, readWebId } from './validate';
+
+const ACTIVITY_KEY = /^(0|[1-9]\d{0,5})$/;
+// SQLite binds at most 32766 parameters per statement; 8 per row.
+const ROWS_PER_STATEMENT = 500;
+
+export interface SubmittedActivity {
+  event_id: number;
+  ort: string;
+  taetigkeit: string;
+  start: number;
+  stop: number;
+  status: number;
+}
+
+export function readActivities(body: Record<string, unknown>): SubmittedActivity[] {
+  const byId = new Map<number, SubmittedActivity>();
+  for (const key of Object.keys(body).filter((k) => ACTIVITY_KEY.test(k)).sort((a, b) => Number(a) - Number(b))) {
+    const entry = readObject(body, key);
+    const where = (message: string) => `Tätigkeit "${key}": ${message}`;
+    try {
+      const activity = {
+        event_id: readInteger(entry, 'eventId', 0),
+        ort: readString(entry, 'ort'),
+        taetigkeit: readString(entry, 'taetigkeit'),
+        start: readInteger(entry, 'start'),
+        stop: readInteger(entry, 'stop'),
+        status: readInteger(entry, 'status', 0, 3),
+      };
+      // The same eventId twice in one week: the later entry wins, as on the device.
+      byId.delete(activity.event_id);
+      byId.set(activity.event_id, activity);
+    } catch (error) {
+      if (error instanceof BadRequest) throw new BadRequest(where(error.message));
+      throw error;
+    }
+  }
+  return [...byId.values()];
+}
+
+export const eventsSet: ActionHandler = async (body, ctx) => {
+  const user = readString(body, 'user');
+  const auth = readString(body, 'auth');
+  readOptionalString(body, 'AppVer');
+  const webId = readWebId(body);
+  const activities = readActivities(body);
+  const account = await authenticate(ctx, user, auth);
+  requireOwnWebId(account, webId);
+
+  if (activities.length > 0) {
+    const now = ctx.now();
+    await ctx.store.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
+        const rows = activities.slice(i, i + ROWS_PER_STATEMENT).map((a) => ({ account_id: account.id, ...a, updated_at: now }));
+        await trx
+          .insertInto('activities')
+          .values(rows)
+          .onConflict((oc) =>
+            oc.columns(['account_id', 'event_id']).doUpdateSet({
+              ort: sql.ref('excluded.ort'),
+              taetigkeit: sql.ref('excluded.taetigkeit'),
+              start: sql.ref('excluded.start'),
+              stop: sql.ref('excluded.stop'),
+              status: sql.ref('excluded.status'),
+              updated_at: sql.ref('excluded.updated_at'),
+            }),
+          )
+          .execute();
+      }
+    });
+  }
+  return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
+};

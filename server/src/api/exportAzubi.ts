@@ -1,0 +1,67 @@
+// exportAzubi: the account import onto a new device, in three steps. "user" answers the
+// profile, "events" every activity and "reports" every answer set, each as an entry beside
+// "status", "code" and "text"; code 201 when there are none.
+import { Answer } from './answer';
+import { authenticate } from './auth';
+import type { ActionHandler } from './context';
+import { linkOf } from './trainer-link';
+import { BadRequest, readString } from './validate';
+
+export const exportAzubi: ActionHandler = async (body, ctx) => {
+  const user = readString(body, 'user');
+  const auth = readString(body, 'auth');
+  const step = readString(body, 'step');
+  if (step !== 'user' && step !== 'events' && step !== 'reports') {
+    throw new BadRequest(`Der Schritt "${step}" ist unbekannt; erlaubt sind "user", "events" und "reports".`);
+  }
+  const { id } = await authenticate(ctx, user, auth);
+  const { db } = ctx.store;
+
+  if (step === 'user') {
+    const account = await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const link = await linkOf(db, id);
+    return new Answer('ok', 200, 'Benutzerdaten', [
+      // Names stay null until the profile is first saved, so that the new device, like the
+      // registering one, sends the account to the profile screen.
+      ['vorname', account.vorname],
+      ['nachname', account.nachname],
+      ['anrede', account.anrede ?? 0],
+      ['bildungsgang', account.bildungsgang ?? 0],
+      ['jahr1', account.jahr1 ?? 0],
+      ['jahr2', account.jahr2 ?? 0],
+      ['jahr3', account.jahr3 ?? 0],
+      ['jahr4', account.jahr4 ?? 0],
+      ['premium', link ? link.premium : account.premium],
+      ['ausbilder', link?.ausbilder ?? ''],
+      ['betrieb', link?.betrieb ?? ''],
+      ['id', id],
+    ]);
+  }
+
+  if (step === 'events') {
+    const rows = await db
+      .selectFrom('activities')
+      .select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
+      .where('account_id', '=', id)
+      .orderBy('start')
+      .orderBy('event_id')
+      .execute();
+    if (rows.length === 0) return new Answer('ok', 201, 'Keine Tätigkeiten vorhanden.');
+    return new Answer('ok', 200, `${rows.length} Tätigkeiten`, rows.map((row, index) => [
+      String(index),
+      { eventId: row.event_id, ort: row.ort, taetigkeit: row.taetigkeit, start: row.start, stop: row.stop, status: row.status },
+    ] as const));
+  }
+
+  const rows = await db
+    .selectFrom('reports')
+    .select(['report_id', 'beschreibung', 'status'])
+    .where('account_id', '=', id)
+    .orderBy('report_id')
+    .execute();
+  if (rows.length === 0) return new Answer('ok', 201, 'Keine Wochenaufgaben vorhanden.');
+  return new Answer('ok', 200, `${rows.length} Wochenaufgaben`, rows.map((row, index) => [
+    String(index),
+    { reportId: row.report_id, beschreibung: row.beschreibung, status: row.status },
+  ] as const));
+};

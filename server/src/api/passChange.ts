@@ -1,0 +1,24 @@
+// PassChange: a new password for the logged-in account. "np" arrives with the password
+// screen's own narrow escaping, which is undone before the rule check and the hashing.
+import { passwordUnescape } from '../../../common/escape';
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/account-rules';
+import { hashPassword } from '../auth/passwords';
+import { fail, ok } from './answer';
+import { authenticate, requireOwnWebId } from './auth';
+import type { ActionHandler } from './context';
+import { readString, readWebId } from './validate';
+
+export const passChange: ActionHandler = async (body, ctx) => {
+  const user = readString(body, 'user');
+  const auth = readString(body, 'auth');
+  const webId = readWebId(body);
+  const password = passwordUnescape(readString(body, 'np'));
+  const account = await authenticate(ctx, user, auth);
+  requireOwnWebId(account, webId);
+  if (!isValidPassword(password)) return fail(400, PASSWORD_RULE_TEXT);
+
+  const passwordHash = await hashPassword(password);
+  await ctx.store.db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+  ctx.guard.cache.forget(`account:${account.id}`);
+  return ok('Dein Passwort wurde geändert.');
+};

@@ -1,0 +1,43 @@
+// Remembers, for a few minutes, that a password was verified against an account's current
+// hash, so that a device's requests in quick succession (a week submission, its uploads) do
+// not each pay for a slow scrypt verification. Only a keyed digest of the password is kept in
+// memory; a changed password_hash invalidates the entry by itself.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+const TTL_MS = 10 * 60 * 1000;
+const MAX_ENTRIES = 10_000;
+
+export class CredentialCache {
+  private readonly key = randomBytes(32);
+  private readonly entries = new Map<string, { passwordHash: string; digest: Buffer; expiresAt: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  private digest(password: string): Buffer {
+    return createHmac('sha256', this.key).update(password, 'utf8').digest();
+  }
+
+  /** True when this password was verified for this subject and its stored hash is unchanged. */
+  has(subject: string, passwordHash: string, password: string): boolean {
+    const entry = this.entries.get(subject);
+    if (!entry) return false;
+    if (entry.expiresAt <= this.now() || entry.passwordHash !== passwordHash) {
+      this.entries.delete(subject);
+      return false;
+    }
+    return timingSafeEqual(entry.digest, this.digest(password));
+  }
+
+  remember(subject: string, passwordHash: string, password: string): void {
+    this.entries.delete(subject);
+    if (this.entries.size >= MAX_ENTRIES) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(subject, { passwordHash, digest: this.digest(password), expiresAt: this.now() + TTL_MS });
+  }
+
+  forget(subject: string): void {
+    this.entries.delete(subject);
+  }
+}

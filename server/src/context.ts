@@ -1,0 +1,51 @@
+// What the endpoints share: settings, the store, mail, the pictures folder, the login guard
+// and the other rate limits, and the clock.
+import { join } from 'node:path';
+import type { Settings } from './settings';
+import type { Store } from './store';
+import type { Mailer } from './mail/mailer';
+import { PictureStore } from './files/pictures';
+import { LoginGuard } from './auth/login-guard';
+import { RateLimiter } from './auth/rate-limit';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface ServerContext {
+  settings: Settings;
+  store: Store;
+  mailer: Mailer;
+  pictures: PictureStore;
+  guard: LoginGuard;
+  limits: {
+    /** Reset mails (AuthRelay and the password page) per address. */
+    resetMailsByAddress: RateLimiter;
+    /** Reset-mail requests per client address. */
+    resetMailsByClient: RateLimiter;
+    /** Support uploads per client address, and all of them together. */
+    supportByClient: RateLimiter;
+    supportOverall: RateLimiter;
+  };
+  now(): number;
+  /** Logs a failure; never given a request body or a credential. */
+  logError(message: string, error?: unknown): void;
+}
+
+export function createContext(settings: Settings, store: Store, mailer: Mailer): ServerContext {
+  return {
+    settings,
+    store,
+    mailer,
+    pictures: new PictureStore(join(settings.dataDir, 'berichte')),
+    guard: new LoginGuard(),
+    limits: {
+      resetMailsByAddress: new RateLimiter(3, HOUR_MS),
+      resetMailsByClient: new RateLimiter(20, HOUR_MS),
+      supportByClient: new RateLimiter(5, HOUR_MS),
+      supportOverall: new RateLimiter(100, HOUR_MS),
+    },
+    now: () => Date.now(),
+    logError(message, error) {
+      console.error(message, error instanceof Error ? error.message : (error ?? ''));
+    },
+  };
+}

@@ -1,0 +1,88 @@
+// A real server on an ephemeral loopback port for the protocol tests, on an empty database of
+// the given target, with helpers that speak the app's protocol.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { readSettings, type Settings } from '../src/settings';
+import type { Store } from '../src/store';
+import { freshDatabase, type DatabaseTarget } from './databases';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  store: Store;
+  /** POSTs a body to the action endpoint; the body may be a ready JSON text (for key order). */
+  action(body: Record<string, unknown> | string): Promise<{ status: number; text: string; answer: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+/** Keys of a JSON object text at its top level, in their written order. */
+export function keyOrder(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let inString = false;
+  let start = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') {
+        inString = false;
+        if (depth === 1 && text[i + 1] === ':') keys.push(JSON.parse(text.slice(start, i + 1)) as string);
+      }
+    } else if (c === '"') {
+      inString = true;
+      start = i;
+    } else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth--;
+  }
+  return keys;
+}
+
+export async function startTestServer(target: DatabaseTarget, env: Record<string, string> = {}): Promise<TestServer> {
+  const database = await freshDatabase(target);
+  const settings = readSettings({ DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl, CLIENT_DIR: join(database.dataDir, 'no-client'), PUBLIC_URL: 'https://tessaro.example', ...env });
+  const app = await buildServer(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    app,
+    settings,
+    store: app.tessaro.store,
+    async action(body) {
+      const response = await fetch(`${url}/zvt/com/api.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await response.text();
+      return { status: response.status, text, answer: JSON.parse(text) as Record<string, unknown> };
+    },
+    async close() {
+      await app.close();
+      rmSync(database.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The mails written to the outbox so far, as raw texts, oldest first. */
+export function outboxMails(settings: Settings): string[] {
+  const dir = join(settings.dataDir, 'outbox');
+  let names: string[];
+  try {
+    names = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  return names.map((name) => readFileSync(join(dir, name), 'utf8'));
+}
+
+/** An ordered JSON object text from [key, value] pairs (integer-like keys stay where put). */
+export function orderedJson(pairs: Array<[string, unknown]>): string {
+  return `{${pairs.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}
