@@ -1,0 +1,281 @@
+// The trainers' site over real HTTP on loopback, on SQLite and PostgreSQL.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/passwords';
+import type { Store } from '../store';
+import { databaseTargets } from '../../test/databases';
+import { startTestServer, type TestServer } from '../../test/server';
+import { TestBrowser } from './test-browser';
+
+const DAY = 86_400_000;
+const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`);
+const JAHR1 = day('2022-08-01');
+const WEEK = day('2022-08-08');
+const PASSWORD = 'Geheim&"\'\\123';
+
+async function registerTrainer(server: TestServer, name: string, email: string): Promise<TestBrowser> {
+  const browser = new TestBrowser(server.url);
+  await browser.get('/ausbilder/registrieren');
+  const result = await browser.post('/ausbilder/registrieren', { name, betrieb: `${name} GmbH`, email, passwort: PASSWORD, passwort2: PASSWORD });
+  expect(result.status, result.body).toBe(303);
+  return browser;
+}
+
+async function trainerId(store: Store, email: string): Promise<number> {
+  return (await store.db.selectFrom('trainers').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+}
+
+async function seedApprentice(store: Store, trainer: number | null, values: { email: string; vorname?: string; nachname?: string }): Promise<number> {
+  const row = await store.db
+    .insertInto('accounts')
+    .values({
+      email: values.email, password_hash: await hashPassword('Azubi1234'), vorname: values.vorname ?? 'Mia', nachname: values.nachname ?? 'Maler',
+      bildungsgang: 2, jahr1: JAHR1, jahr2: day('2023-08-01'), jahr3: day('2024-08-01'), trainer_id: trainer, created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Activities as the device submits them: 10:00 UTC of the day plus minutes. */
+async function seedWeek(store: Store, accountId: number, list: Array<{ dayIndex: number; hours: number; ort?: string; text?: string; status?: number }>): Promise<void> {
+  await store.db
+    .insertInto('activities')
+    .values(list.map((a, i) => {
+      const start = WEEK + a.dayIndex * DAY + 10 * 3_600_000 + 600_000 + i;
+      return { account_id: accountId, event_id: 1_660_000_000 + i, ort: a.ort ?? 'Betrieb', taetigkeit: a.text ?? 'Fassade grundiert', start, stop: start + a.hours * 3_600_000, status: a.status ?? 1, updated_at: 1 };
+    }))
+    .execute();
+}
+
+async function statuses(store: Store, accountId: number): Promise<number[]> {
+  const rows = await store.db.selectFrom('activities').select('status').where('account_id', '=', accountId).orderBy('event_id').execute();
+  return rows.map((r) => r.status);
+}
+
+describe.each(databaseTargets)('trainer site on $name', (target) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    if (!target.skip) server = await startTestServer(target);
+  });
+  afterAll(async () => server?.close());
+
+  it.skipIf(target.skip)('registers a trainer, keeps the session in a secure HTTP-only cookie and shows no hash', async () => {
+    const browser = new TestBrowser(server.url);
+    await browser.get('/ausbilder/registrieren');
+    const response = await fetch(`${server.url}/ausbilder/registrieren`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; '), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ csrf: browser.csrf(), name: '<Anna> & "Alt"', betrieb: 'Malerei Alt', email: 'Anna@Alt.de', passwort: PASSWORD, passwort2: PASSWORD }).toString(),
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('location')).toBe('/ausbilder/codes?hinweis=willkommen');
+    const cookie = response.headers.getSetCookie().find((c) => c.startsWith('tessaro_sitzung='));
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    // The test server's public address is HTTPS.
+    expect(cookie).toMatch(/Secure/);
+
+    const token = decodeURIComponent(/tessaro_sitzung=([^;]+)/.exec(cookie ?? '')?.[1] ?? '');
+    const sessions = await server.store.db.selectFrom('site_sessions').select('id').execute();
+    expect(sessions.map((s) => s.id)).not.toContain(token);
+    const trainer = await server.store.db.selectFrom('trainers').selectAll().where('email', '=', 'anna@alt.de').executeTakeFirstOrThrow();
+    expect(trainer.password_hash.startsWith('scrypt$')).toBe(true);
+
+    browser.cookies.set('tessaro_sitzung', /tessaro_sitzung=([^;]+)/.exec(cookie ?? '')?.[1] ?? '');
+    const page = await browser.get('/ausbilder/codes?hinweis=willkommen');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('&lt;Anna&gt; &amp; &quot;Alt&quot;');
+    expect(page.body).not.toContain('<Anna>');
+    expect(page.body).not.toContain('scrypt$');
+    expect(page.body).not.toContain(PASSWORD);
+  });
+
+  it.skipIf(target.skip)('refuses a registration that breaks a rule, keeps the input and never the password', async () => {
+    const browser = new TestBrowser(server.url);
+    await browser.get('/ausbilder/registrieren');
+    const base = { name: 'Bert Bunt', betrieb: 'Bunt & Co', email: 'bert@bunt.de', passwort: 'Abcdefgh1', passwort2: 'Abcdefgh1' };
+    const cases: Array<[Record<string, string>, number, string]> = [
+      [{ ...base, passwort: 'abcdefgh', passwort2: 'abcdefgh' }, 400, 'mindestens 8 Zeichen'],
+      [{ ...base, passwort2: 'Abcdefgh2' }, 400, 'stimmen nicht überein'],
+      [{ ...base, email: 'bert@bunt' }, 400, 'gültige E-Mail-Adresse'],
+      [{ ...base, name: ' ' }, 400, 'Ihren Namen'],
+      [{ ...base, email: 'ANNA@alt.de' }, 409, 'schon ein Ausbilder-Konto'],
+    ];
+    for (const [fields, status, text] of cases) {
+      const result = await browser.post('/ausbilder/registrieren', fields);
+      expect(result.status, text).toBe(status);
+      expect(result.body).toContain(text);
+      expect(result.body).toContain('value="Bunt &amp; Co"');
+      expect(result.body).not.toContain('Abcdefgh');
+    }
+    const refused = await browser.post('/ausbilder/registrieren', base, { csrf: 'falsch' });
+    expect(refused.status).toBe(403);
+    expect(await server.store.db.selectFrom('trainers').select('id').where('email', '=', 'bert@bunt.de').execute()).toEqual([]);
+  });
+
+  it.skipIf(target.skip)('logs in and out, and limits failed logins per address', async () => {
+    await registerTrainer(server, 'Carla Crème', 'carla@creme.de');
+    const browser = new TestBrowser(server.url);
+    await browser.get('/ausbilder/login');
+    expect(browser.lastBody).toContain('href="/login.php"');
+    expect((await browser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: 'falsch' })).status).toBe(401);
+    const ok = await browser.post('/ausbilder/login', { email: 'Carla@Creme.de', passwort: PASSWORD });
+    expect(ok.location).toBe('/ausbilder/azubis');
+    const session = browser.cookies.get('tessaro_sitzung');
+    expect((await browser.get('/ausbilder/azubis')).status).toBe(200);
+
+    // Logging out needs the form's token, and ends the session on the server too.
+    expect((await browser.post('/ausbilder/abmelden', {}, { csrf: 'falsch' })).location).toBe('/ausbilder/azubis');
+    expect((await browser.get('/ausbilder/azubis')).status).toBe(200);
+    expect((await browser.post('/ausbilder/abmelden', {})).location).toBe('/ausbilder/login?hinweis=abgemeldet');
+    const stale = new TestBrowser(server.url);
+    stale.cookies.set('tessaro_sitzung', session ?? '');
+    expect((await stale.get('/ausbilder/azubis')).location).toBe('/ausbilder/login');
+
+    const guesser = new TestBrowser(server.url);
+    await guesser.get('/ausbilder/login');
+    for (let i = 0; i < 5; i++) expect((await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: `falsch${i}` })).status).toBe(401);
+    const blocked = await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: PASSWORD });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toContain('Zu viele fehlgeschlagene Anmeldungen');
+    expect((await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: PASSWORD }, { csrf: null })).status).toBe(403);
+  });
+
+  it.skipIf(target.skip)('creates trainer codes with their number and shows who used them', async () => {
+    const browser = await registerTrainer(server, 'Dora Deck', 'dora@deck.de');
+    await browser.get('/ausbilder/codes');
+    expect((await browser.post('/ausbilder/codes', { anzahl: '3', premium: '12' })).location).toBe('/ausbilder/codes?neu=3');
+    expect((await browser.post('/ausbilder/codes', { anzahl: '1', premium: '12' }, { csrf: 'falsch' })).status).toBe(403);
+    expect((await browser.post('/ausbilder/codes', { anzahl: '0', premium: '12' })).status).toBe(400);
+    expect((await browser.post('/ausbilder/codes', { anzahl: '1', premium: '-1' })).status).toBe(400);
+
+    const id = await trainerId(server.store, 'dora@deck.de');
+    const codes = await server.store.db.selectFrom('trainer_codes').selectAll().where('trainer_id', '=', id).execute();
+    expect(codes).toHaveLength(3);
+    for (const code of codes) {
+      expect(code.code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/);
+      expect(code.premium).toBe(12);
+    }
+
+    const apprentice = await seedApprentice(server.store, id, { email: 'emil@azubi.de', vorname: 'Emil', nachname: '<b>Eimer</b>' });
+    await server.store.db.updateTable('trainer_codes').set({ used_by: apprentice, used_at: day('2022-08-02') }).where('code', '=', codes[0].code).execute();
+    const page = await browser.open('/ausbilder/codes');
+    expect(page.body).toContain(codes[1].code);
+    expect(page.body).toContain('noch nicht verwendet');
+    expect(page.body).toContain(`verwendet am 02.08.22 von <a href="/ausbilder/azubis/${apprentice}">Emil &lt;b&gt;Eimer&lt;/b&gt;</a>`);
+  });
+
+  it.skipIf(target.skip)('shows a submitted week, signs it off and sends it back, only for the linked trainer', async () => {
+    const browser = await registerTrainer(server, 'Fritz Farbe', 'fritz@farbe.de');
+    const id = await trainerId(server.store, 'fritz@farbe.de');
+    const apprentice = await seedApprentice(server.store, id, { email: 'gina@azubi.de', vorname: 'Gina', nachname: 'Grau' });
+    await seedWeek(server.store, apprentice, [
+      { dayIndex: 0, hours: 7.75, text: 'Fassade &lt;grundiert&gt;<br>2. Zeile' },
+      { dayIndex: 1, hours: 8, ort: 'ÜBL', text: 'Lehrgang||**||uebl_1660000000000.pdf' },
+      { dayIndex: 2, hours: 3, ort: 'del', text: 'falsch eingetragen' },
+      { dayIndex: 3, hours: 4, text: '<img src=x onerror=alert(1)>' },
+    ]);
+
+    const list = await browser.open('/ausbilder/azubis');
+    expect(list.body).toContain('Gina Grau');
+    expect(list.body).toContain('1 Wochen, 0 Wochenaufgaben');
+
+    const overview = await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`);
+    expect(overview.status).toBe(200);
+    expect(overview.body).toContain('KW 31');
+    expect(overview.body).toMatch(/<a href="\/ausbilder\/azubis\/\d+\/woche\/1659916800000">KW 32<\/a><\/td><td>08\.08\.22 – 14\.08\.22<\/td><td>19,8 Std\.<\/td>/);
+    expect((overview.body.match(/<tr><td>/g) ?? []).length).toBe(53);
+
+    const weekPath = `/ausbilder/azubis/${apprentice}/woche/${WEEK}`;
+    const week = await browser.open(weekPath);
+    expect(week.body).toContain('Bericht KW 32');
+    expect(week.body).toContain('Fassade &lt;grundiert&gt;<br>2. Zeile');
+    expect(week.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(week.body).toContain(`href="/zvt/berichte/${apprentice}/uebl_1660000000000.pdf"`);
+    expect(week.body).toContain('gelöscht');
+    expect(week.body).toContain('Gesamt 19,8 Std.');
+    expect(week.body).toContain('Woche abzeichnen');
+
+    // Another trainer sees nothing of it and cannot change it.
+    const other = await registerTrainer(server, 'Hans Hell', 'hans@hell.de');
+    expect((await other.get(`/ausbilder/azubis/${apprentice}`)).status).toBe(404);
+    expect((await other.get(weekPath)).status).toBe(404);
+    await other.get('/ausbilder/azubis');
+    expect((await other.post(weekPath, { aktion: 'abzeichnen' })).status).toBe(404);
+    expect(await statuses(server.store, apprentice)).toEqual([1, 1, 1, 1]);
+
+    // Without the form's token nothing changes.
+    await browser.get(weekPath);
+    expect((await browser.post(weekPath, { aktion: 'abzeichnen' }, { csrf: 'falsch' })).location).toBe(`${weekPath}?hinweis=abgelaufen`);
+    expect(await statuses(server.store, apprentice)).toEqual([1, 1, 1, 1]);
+
+    await browser.get(weekPath);
+    expect((await browser.post(weekPath, { aktion: 'abzeichnen' })).location).toBe(`${weekPath}?hinweis=abgezeichnet`);
+    expect(await statuses(server.store, apprentice)).toEqual([2, 2, 2, 2]);
+    const signed = await browser.open(`${weekPath}?hinweis=abgezeichnet`);
+    expect(signed.body).toContain('Abgezeichnet.');
+    expect(signed.body).not.toContain('Woche abzeichnen');
+    expect(await browser.post(weekPath, { aktion: 'abzeichnen' })).toMatchObject({ location: `${weekPath}?hinweis=unveraendert` });
+
+    await browser.get(weekPath);
+    expect((await browser.post(weekPath, { aktion: 'zurueckgeben' })).location).toBe(`${weekPath}?hinweis=zurueckgegeben`);
+    expect(await statuses(server.store, apprentice)).toEqual([0, 0, 0, 0]);
+    expect((await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`)).body).toContain('Zurzeit wartet nichts auf Ihre Prüfung.');
+  });
+
+  it.skipIf(target.skip)('shows a weekly task with its title and answers and signs it off', async () => {
+    const browser = await registerTrainer(server, 'Ida Ist', 'ida@ist.de');
+    const id = await trainerId(server.store, 'ida@ist.de');
+    const apprentice = await seedApprentice(server.store, id, { email: 'jan@azubi.de' });
+    const answer = '~ta_2||Weil &lt;es&gt; h&auml;lt|*|pic_9||b_1_1660000000000.jpg?5|*|zz_1||frei';
+    await server.store.db.insertInto('reports').values({ account_id: apprentice, report_id: 1, beschreibung: answer, status: 1, submitted_at: 1 }).execute();
+
+    const overview = await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`);
+    const catalogue = JSON.parse(readFileSync('client/public/json/job_1_1.json', 'utf8')) as Record<string, string>;
+    expect(overview.body).toContain(`Wochenaufgabe 1</a> – ${catalogue['1'].replace(/&/g, '&amp;')}`);
+
+    const path = `/ausbilder/azubis/${apprentice}/aufgabe/1`;
+    const task = await browser.open(path);
+    expect(task.status).toBe(200);
+    expect(task.body).toContain('Weil &lt;es&gt; h&amp;auml;lt');
+    expect(task.body).toContain(`src="/zvt/berichte/${apprentice}/b_1_1660000000000.jpg"`);
+    expect(task.body).toContain('Wochenaufgabe abzeichnen');
+    expect((await browser.get(`/ausbilder/azubis/${apprentice}/aufgabe/2`)).status).toBe(404);
+    expect((await browser.get(`/ausbilder/azubis/${apprentice}/aufgabe/157`)).status).toBe(404);
+
+    await browser.get(path);
+    expect((await browser.post(path, { aktion: 'abzeichnen' })).location).toBe(`${path}?hinweis=abgezeichnet`);
+    const row = await server.store.db.selectFrom('reports').select(['status', 'beschreibung']).where('account_id', '=', apprentice).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 2, beschreibung: answer });
+  });
+
+  it.skipIf(target.skip)('lets the linked trainer, and only that one, fetch the stored pictures', async () => {
+    const browser = await registerTrainer(server, 'Kai Kalk', 'kai@kalk.de');
+    const apprentice = await seedApprentice(server.store, await trainerId(server.store, 'kai@kalk.de'), { email: 'lea@azubi.de' });
+    const upload = await fetch(`${server.url}/zvt/com/uploads.php?dir=${apprentice}&fileName=b_1_1.jpg`, {
+      method: 'POST',
+      headers: { 'content-type': 'image/jpeg', authorization: `Basic ${Buffer.from('lea@azubi.de:Azubi1234').toString('base64')}` },
+      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+    });
+    expect(upload.status).toBe(200);
+    const cookie = (b: TestBrowser) => ({ cookie: [...b.cookies].map(([k, v]) => `${k}=${v}`).join('; ') });
+    const mine = await fetch(`${server.url}/zvt/berichte/${apprentice}/b_1_1.jpg`, { headers: cookie(browser) });
+    expect(mine.status).toBe(200);
+    expect(Buffer.from(await mine.arrayBuffer())).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const other = await registerTrainer(server, 'Mara Matt', 'mara@matt.de');
+    expect((await fetch(`${server.url}/zvt/berichte/${apprentice}/b_1_1.jpg`, { headers: cookie(other) })).status).toBe(404);
+    expect((await fetch(`${server.url}/zvt/berichte/${apprentice}/b_1_1.jpg`)).status).toBe(404);
+  });
+
+  it.skipIf(target.skip)('sends visitors without a session to the login page', async () => {
+    const anonymous = new TestBrowser(server.url);
+    for (const path of ['/ausbilder/azubis', '/ausbilder/codes', '/ausbilder/azubis/1', `/ausbilder/azubis/1/woche/${WEEK}`]) {
+      expect((await anonymous.get(path)).location, path).toBe('/ausbilder/login');
+    }
+    expect((await anonymous.post('/ausbilder/codes', { anzahl: '1', premium: '1' })).location).toBe('/ausbilder/login');
+    expect((await anonymous.get('/ausbilder')).location).toBe('/ausbilder/login');
+  });
+});
