@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/src/app';
 import { readSettings, type Settings } from '../server/src/settings';
@@ -57,4 +57,16 @@ export async function openBrowser(options: { userDataDir?: string; offline?: boo
     offline: options.offline ?? false,
   });
   return { context, userDataDir };
+}
+
+/**
+ * The platform's check page (dev/checks.html) once its platform is ready; it offers
+ * window.tessaroDev (client/src/platform/web/dev/tools.ts).
+ */
+export async function openCheckPage(context: BrowserContext, serverUrl: string): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`check page: ${error.message}`));
+  await page.goto(`${serverUrl}/dev/checks.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30000 });
+  return page;
 }

@@ -1,0 +1,12 @@
+// The start-up benchmark's baseline: load sqlite-wasm, open the app's OPFS database, read the
+// logged-in profile row, and nothing else.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { installPool } from '../sahpool';
+
+const scope = self as unknown as { postMessage(message: unknown): void };
+
+const sqlite3 = await sqlite3InitModule();
+const util = await installPool(sqlite3);
+const db = new util.OpfsSAHPoolDb('/tessaro.db');
+const profile = db.selectObject('SELECT * FROM profile WHERE login = ?', ['true']);
+scope.postMessage(profile ?? null);

@@ -1,0 +1,138 @@
+// Alert, confirm and prompt as modal <dialog>s drawn in the page. One dialog shows at a time,
+// in the order asked; showModal makes the page behind inert, so keyboard focus stays inside.
+// Escape dismisses (0; an alert counts it as its one button), Enter in the input presses the
+// first button, a focused button answers to Enter and Space as any button does.
+import { render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { Dialogs, PromptResult } from '../platform';
+import './web.css';
+
+interface DialogRequest {
+  title: string;
+  message: string;
+  buttons: readonly string[];
+  /** Index reported when the dialog is dismissed without a button. */
+  dismissIndex: number;
+  input?: { type: 'text' | 'password'; defaultText: string };
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+let dismissShown: (() => void) | null = null;
+let dialogCount = 0;
+
+function ModalDialog({ request, onDone }: { request: DialogRequest; onDone(result: PromptResult): void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const firstButton = useRef<HTMLButtonElement>(null);
+  const settled = useRef(false);
+  const id = useRef(`tessaro-dialog-${++dialogCount}`).current;
+
+  const finish = (buttonIndex: number) => {
+    if (settled.current) return;
+    settled.current = true;
+    const text = input.current?.value ?? '';
+    if (dialog.current?.open) dialog.current.close();
+    onDone({ buttonIndex, input: text });
+  };
+
+  useLayoutEffect(() => {
+    dialog.current?.showModal();
+    if (input.current) {
+      input.current.focus();
+      input.current.select();
+    } else firstButton.current?.focus();
+    dismissShown = () => finish(request.dismissIndex);
+  }, []);
+
+  const inputProps = {
+    ref: input,
+    class: 'tessaro-dialog-input',
+    defaultValue: request.input?.defaultText ?? '',
+    'aria-labelledby': `${id}-message`,
+    autocomplete: 'off',
+    onKeyDown(event: KeyboardEvent) {
+      if (event.key === 'Enter' && !event.isComposing) {
+        event.preventDefault();
+        finish(1);
+      }
+    },
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      class="tessaro-dialog"
+      role={request.input ? 'dialog' : 'alertdialog'}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-message`}
+      onCancel={(event) => {
+        event.preventDefault();
+        finish(request.dismissIndex);
+      }}
+      onClose={() => finish(request.dismissIndex)}
+    >
+      <h2 id={`${id}-title`} class="tessaro-dialog-title">
+        {request.title}
+      </h2>
+      <p id={`${id}-message`} class="tessaro-dialog-message">
+        {request.message}
+      </p>
+      {request.input &&
+        (request.input.type === 'password' ? <input type="password" {...inputProps} /> : <input type="text" {...inputProps} />)}
+      <div class="tessaro-dialog-buttons">
+        {request.buttons.map((label, index) => (
+          <button key={index} ref={index === 0 ? firstButton : undefined} type="button" class="tessaro-dialog-button" onClick={() => finish(index + 1)}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </dialog>
+  );
+}
+
+function present(request: DialogRequest): Promise<PromptResult> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    render(
+      <ModalDialog
+        request={request}
+        onDone={(result) => {
+          dismissShown = null;
+          // Unmount after the click that answered has finished its own handling.
+          queueMicrotask(() => {
+            render(null, host);
+            host.remove();
+          });
+          resolve(result);
+        }}
+      />,
+      host,
+    );
+  });
+}
+
+function show(request: DialogRequest): Promise<PromptResult> {
+  const shown = queue.then(() => present(request));
+  queue = shown;
+  return shown;
+}
+
+/** Dismisses the dialog on screen, if any (the back key does this); true when there was one. */
+export function dismissDialog(): boolean {
+  if (!dismissShown) return false;
+  dismissShown();
+  return true;
+}
+
+export const webDialogs: Dialogs = {
+  async alert({ title, message, button }) {
+    await show({ title, message, buttons: [button ?? 'verstanden'], dismissIndex: 1 });
+  },
+  async confirm({ title, message, buttons }) {
+    return (await show({ title, message, buttons, dismissIndex: 0 })).buttonIndex;
+  },
+  prompt({ title, message, buttons, inputType, defaultText }) {
+    return show({ title, message, buttons, dismissIndex: 0, input: { type: inputType ?? 'text', defaultText: defaultText ?? '' } });
+  },
+};
