@@ -78,7 +78,7 @@ export function registerApprenticeRoutes(app: FastifyInstance, ctx: SiteContext)
     const rows = accounts.map((a) => {
       const weeks = waitingWeeks.get(a.id)?.size ?? 0;
       const tasks = waitingTasks.get(a.id) ?? 0;
-      const waiting = weeks + tasks === 0 ? html`<span class="muted">nichts zu prüfen</span>` : html`${weeks} Wochen, ${tasks} Wochenaufgaben`;
+      const waiting = weeks + tasks === 0 ? html`<span class="muted">nichts zu prüfen</span>` : html`${weeks === 1 ? '1 Woche' : `${weeks} Wochen`}, ${tasks === 1 ? '1 Wochenaufgabe' : `${tasks} Wochenaufgaben`}`;
       return html`<tr><td><a href="${SITE_PREFIX}/azubis/${a.id}">${displayName(a)}</a><div class="muted hide-narrow">${a.email}</div></td><td class="hide-narrow">${a.bildungsgang ? OCCUPATIONS[a.bildungsgang] ?? '' : ''}</td><td>${waiting}</td></tr>`;
     });
     return sendPage(reply, page({

@@ -181,7 +181,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
 
     const list = await browser.open('/ausbilder/azubis');
     expect(list.body).toContain('Gina Grau');
-    expect(list.body).toContain('1 Wochen, 0 Wochenaufgaben');
+    expect(list.body).toContain('1 Woche, 0 Wochenaufgaben');
 
     const overview = await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`);
     expect(overview.status).toBe(200);
