@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { htmlEscape } from '../../common/escape';
 import { buildServer } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import type { Store } from '../src/store';
@@ -70,7 +71,21 @@ export async function startTestServer(target: DatabaseTarget, env: Record<string
   };
 }
 
-/** The mails written to the outbox so far, as raw texts, oldest first. */
+/** Undoes the quoted-printable body encoding, so tests can read links and texts. */
+function decodeQuotedPrintable(text: string): string {
+  const joined = text.replace(/=\r?\n/g, '');
+  const bytes: number[] = [];
+  for (let i = 0; i < joined.length; i++) {
+    const hex = joined.slice(i + 1, i + 3);
+    if (joined[i] === '=' && /^[0-9A-F]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else bytes.push(...Buffer.from(joined[i]!, 'utf8'));
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The mails written to the outbox so far (bodies decoded), oldest first. */
 export function outboxMails(settings: Settings): string[] {
   const dir = join(settings.dataDir, 'outbox');
   let names: string[];
@@ -79,10 +94,31 @@ export function outboxMails(settings: Settings): string[] {
   } catch {
     return [];
   }
-  return names.map((name) => readFileSync(join(dir, name), 'utf8'));
+  return names.map((name) => decodeQuotedPrintable(readFileSync(join(dir, name), 'utf8')));
 }
 
 /** An ordered JSON object text from [key, value] pairs (integer-like keys stay where put). */
 export function orderedJson(pairs: Array<[string, unknown]>): string {
   return `{${pairs.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}
+
+/** Registers an account exactly as the app does (address lower-cased, both HTML-escaped); returns its web id. */
+export async function registerAccount(server: TestServer, email: string, password: string): Promise<number> {
+  const { answer } = await server.action({
+    action: 'UserSet', type: 3, user: server.settings.registrationUser, auth: server.settings.registrationPassword,
+    email: htmlEscape(email.toLowerCase()), pass: htmlEscape(password),
+  });
+  if (answer.status !== 'ok' || typeof answer.webId !== 'number') throw new Error(`registration failed: ${JSON.stringify(answer)}`);
+  return answer.webId;
+}
+
+/** A trainer with one unused code, written straight into the store. */
+export async function trainerWithCode(store: Store, options: { email: string; code: string; name?: string; company?: string; premium?: number }): Promise<number> {
+  const trainer = await store.db
+    .insertInto('trainers')
+    .values({ name: options.name ?? 'Anna Alt', company: options.company ?? 'Malerei Alt & Söhne', email: options.email, password_hash: 'unused', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await store.db.insertInto('trainer_codes').values({ code: options.code, trainer_id: trainer.id, premium: options.premium ?? 3, created_at: Date.now(), used_by: null, used_at: null }).execute();
+  return trainer.id;
 }

@@ -12,6 +12,8 @@ function describe(key: string, kind: string): string {
 export function readString(body: Body, key: string): string {
   const value = body[key];
   if (typeof value !== 'string') throw new BadRequest(describe(key, 'kein Text'));
+  // PostgreSQL cannot store U+0000 in text; refuse it on every database alike.
+  if (value.includes('\u0000')) throw new BadRequest(`Der Text von "${key}" enthält ein Nullzeichen.`);
   return value;
 }
 
