@@ -1,5 +1,5 @@
 // Alert, confirm and prompt as modal <dialog>s drawn in the page. One dialog shows at a time,
-// in the order asked; showModal makes the page behind inert, so keyboard focus stays inside.
+// in the order asked; showModal makes the page behind inert and Tab cycles inside the dialog.
 // Escape dismisses (0; an alert counts it as its one button), Enter in the input presses the
 // first button, a focused button answers to Enter and Space as any button does.
 import { render } from 'preact';
@@ -19,6 +19,22 @@ interface DialogRequest {
 let queue: Promise<unknown> = Promise.resolve();
 let dismissShown: (() => void) | null = null;
 let dialogCount = 0;
+
+/** Tab from the last control goes to the first and Shift+Tab back, never out to the browser. */
+function keepFocusInside(dialog: HTMLDialogElement, event: KeyboardEvent): void {
+  const controls = Array.from(dialog.querySelectorAll<HTMLElement>('input, button'));
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !dialog.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
 
 function ModalDialog({ request, onDone }: { request: DialogRequest; onDone(result: PromptResult): void }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -70,6 +86,9 @@ function ModalDialog({ request, onDone }: { request: DialogRequest; onDone(resul
         finish(request.dismissIndex);
       }}
       onClose={() => finish(request.dismissIndex)}
+      onKeyDown={(event) => {
+        if (event.key === 'Tab' && dialog.current) keepFocusInside(dialog.current, event);
+      }}
     >
       <h2 id={`${id}-title`} class="tessaro-dialog-title">
         {request.title}
