@@ -1,4 +1,4 @@
-// Input rules of the registration, shared by the app, the server's registration action and
+// Input rules of the account screens, shared by the app, the server's registration action and
 // the trainer site.
 
 /** Non-blank characters, "@", non-blank characters, ".", non-blank characters; no blank anywhere. */
@@ -12,3 +12,19 @@ export function isValidPassword(password: string): boolean {
 }
 
 export const PASSWORD_RULE_TEXT = 'Dein Passwort muss mindestens 8 Zeichen, und einen Groß- und eine Kleinbuchstaben haben.';
+
+// The profile screen's stricter address rule. No "u" flag on purpose: with it, "i" would fold
+// characters such as the long s onto ASCII letters, and only a to z count as letters here.
+const LOCAL_RUN = "[a-z0-9\\-~!$%^&*_=+}{'?]+";
+const HOST_NAME = '[a-z0-9_][a-z0-9_-]*(?:\\.[a-z0-9_-]+)*\\.[a-z]{2,}';
+const IP_ADDRESS = '[0-9]{1,3}(?:\\.[0-9]{1,3}){3}';
+const PROFILE_EMAIL = new RegExp(`^${LOCAL_RUN}(?:\\.${LOCAL_RUN})*@(?:${HOST_NAME}|${IP_ADDRESS})(?::[0-9]{1,5})?$`, 'i');
+
+/**
+ * The address rule of the profile save: a local part of letters, digits and - ~ ! $ % ^ & * _ = + } { ' ?
+ * in runs joined by single full stops, "@", then a host name ending in a label of two or more
+ * letters, or four groups of one to three digits; optionally ":" and one to five digits.
+ */
+export function isValidProfileEmail(email: string): boolean {
+  return PROFILE_EMAIL.test(email);
+}

@@ -1,18 +1,136 @@
-// `login`: the large header with the logo; the login form follows with the account work.
+// `login`: the device without a logged-in account. The stored account logs in offline; data
+// the device does not know go to the server, which on success hands over the whole account.
+import { useRef, useState } from 'preact/hooks';
+import { WaitingOverlay } from '../app/frame/WaitingOverlay';
 import type { ScreenContext } from '../app/screen';
+import { serverUrl } from '../app/settings';
+import type { AlertOptions } from '../platform/platform';
+import { OFFLINE_MESSAGES, UNREACHABLE_DU } from '../net/messages';
+import { isOffline, sendAction } from '../net/transport';
+import { exportStep, importAccount } from './account-import';
+import { isDemoLogin, localLogin, setUpDemoAccount } from './login';
+import { IMPORT_STARTED, UNKNOWN_USER, wrongPassword } from './login-texts';
+import { sendPasswordReminder } from './password-reminder';
+import './account.css';
+
+/** How long each progress value stays at least, so that values reported at once are each seen. */
+const PROGRESS_STEP_MS = 20;
+
+/** Shows progress values one after another, each for at least one step. */
+function showInTurn(ctx: ScreenContext, set: (value: number | null) => void) {
+  const queue: (number | null)[] = [];
+  let draining = false;
+  const idle: (() => void)[] = [];
+  const drain = () => {
+    const next = queue.shift();
+    if (next === undefined) {
+      draining = false;
+      for (const resolve of idle.splice(0)) resolve();
+      return;
+    }
+    set(next);
+    ctx.setTimeout(drain, PROGRESS_STEP_MS);
+  };
+  return {
+    show(value: number | null) {
+      queue.push(value);
+      if (!draining) {
+        draining = true;
+        drain();
+      }
+    },
+    drained: () => (draining ? ctx.guard(new Promise<void>((resolve) => idle.push(resolve))) : Promise.resolve()),
+  };
+}
 
 export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
+  const email = useRef<HTMLInputElement>(null);
+  const password = useRef<HTMLInputElement>(null);
+  const busy = useRef(false);
+  /** undefined = the form; null or a number = the import under way, with its progress. */
+  const [progress, setProgress] = useState<number | null | undefined>(undefined);
+
+  const alert = (options: AlertOptions) => void ctx.guard(ctx.platform.dialogs.alert(options));
+
+  // One login at a time: a second tap while the server is asked would start a second import.
+  const login = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await attemptLogin(email.current?.value ?? '', password.current?.value ?? '');
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const attemptLogin = async (emailField: string, typedPassword: string) => {
+    const { platform, settings } = ctx;
+    const user = emailField.toLowerCase();
+    const db = await ctx.database();
+    if (isDemoLogin(settings, user, typedPassword)) {
+      if (await setUpDemoAccount(ctx, db)) ctx.open('index', {}, { replace: true });
+      return;
+    }
+    if (await localLogin(ctx, db, user, typedPassword)) {
+      ctx.open('index', {}, { replace: true });
+      return;
+    }
+    if (isOffline(await ctx.guard(platform.network.connectionType()))) return alert(OFFLINE_MESSAGES.login);
+
+    const credentials = { user, password: typedPassword };
+    const outcome = await ctx.guard(sendAction(platform, settings, exportStep(credentials, 'user')));
+    if (outcome.kind === 'unreachable') return alert(UNREACHABLE_DU);
+    if (outcome.kind === 'invalid') return;
+    const { answer } = outcome;
+    if (answer.status === 'error') {
+      if (answer.code === 401) alert(UNKNOWN_USER);
+      else if (answer.code === 402) alert(wrongPassword(serverUrl(settings)));
+      return;
+    }
+
+    alert(IMPORT_STARTED);
+    const shown = showInTurn(ctx, setProgress);
+    shown.show(null);
+    const result = await importAccount(ctx, db, credentials, answer, shown.show);
+    await shown.drained();
+    if (result.kind === 'done') {
+      ctx.open('profile', {}, { replace: true });
+      return;
+    }
+    setProgress(undefined);
+    alert(result.alert);
+  };
+
   return (
     <div class="login-screen">
       <header class="login-header">
         <img src="img/logo.svg" alt="Tessaro" class="login-logo" />
       </header>
-      <main class="frame-content">
-        <p class="empty-note">Die Anmeldung wird gerade gebaut.</p>
-        <button type="button" class="link-button" onClick={() => ctx.open('register')}>
+      <main class="frame-content account-form">
+        <form
+          class="login-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void login();
+          }}
+        >
+          <input ref={email} type="email" inputMode="email" name="email" placeholder="Email-Adresse" autoComplete="username" />
+          <input ref={password} type="password" name="password" placeholder="Passwort" autoComplete="current-password" />
+          <button type="submit" class="button-primary">
+            anmelden
+          </button>
+        </form>
+        <button type="button" class="link-button small" onClick={() => void sendPasswordReminder(ctx, email.current?.value ?? '')}>
+          Passwort vergessen?
+        </button>
+        <p class="login-first-time">
+          Wenn Du die <b>Tessaro</b> das erste Mal verwendest, musst Du Dich zuerst registrieren.
+        </p>
+        <button type="button" class="button-primary" onClick={() => ctx.open('register')}>
           Registrieren?
         </button>
       </main>
+      {progress !== undefined && <WaitingOverlay progress={progress} />}
     </div>
   );
 }

@@ -1,0 +1,234 @@
+// The account import after an online login: the profile, then the activities, then the
+// answer sets with their pictures replace whatever the device held. An import that cannot
+// finish removes what it stored, so the device never looks complete while data is missing
+// and the next login asks the server again. A picture that cannot be had counts as done: it
+// is fetched again when it is shown.
+import type { AlertOptions, Database } from '../platform/platform';
+import { logStatement, logTransactionError, errorMessage } from '../app/db-log';
+import { picturePath } from '../app/constants';
+import type { ScreenContext } from '../app/screen';
+import { serverUrl } from '../app/settings';
+import { protectPassword } from '../data/stored-password';
+import { UNREACHABLE_DU } from '../net/messages';
+import { basicAuthorization, ordered, sendAction, type ActionOutcome, type Answer } from '../net/transport';
+import { importedEvents, importedProfileParams, importedReports, INSERT_IMPORTED_PROFILE, UPSERT_EVENT, UPSERT_REPORT } from './import-rows';
+import { UNKNOWN_USER, wrongPassword } from './login-texts';
+
+export interface ImportCredentials {
+  /** The e-mail field in lower case. */
+  user: string;
+  /** The password as typed. */
+  password: string;
+}
+
+export type ImportResult = { kind: 'done' } | { kind: 'failed'; alert: AlertOptions };
+
+/** How long the completion check waits before it looks again. */
+export const COMPLETION_RETRY_MS = 3000;
+
+export function exportStep(credentials: ImportCredentials, step: 'user' | 'events' | 'reports') {
+  return ordered(['action', 'exportAzubi'], ['user', credentials.user], ['auth', credentials.password], ['step', step]);
+}
+
+/** The alert of a refused export step: 401 and 402 as at login, anything else the unreachable one. */
+export function refusalAlert(code: unknown, serverBase: string): AlertOptions {
+  if (code === 401) return UNKNOWN_USER;
+  if (code === 402) return wrongPassword(serverBase);
+  return UNREACHABLE_DU;
+}
+
+/**
+ * Runs the import with the answer of step "user" in hand; `progress` receives 5, 10, 15, 20,
+ * the picture steps and 100. Resolves when the import has ended, either way.
+ */
+export function importAccount(
+  ctx: ScreenContext,
+  db: Database,
+  credentials: ImportCredentials,
+  userAnswer: Answer,
+  progress: (value: number) => void,
+): Promise<ImportResult> {
+  const { platform, settings } = ctx;
+  const webid = userAnswer.id;
+  const imported = { activities: false, reports: false, pictures: false };
+  const pictures: string[] = [];
+  let ended = false;
+  let finish: (result: ImportResult) => void = () => undefined;
+  const result = new Promise<ImportResult>((resolve) => (finish = resolve));
+
+  let profileStored: Promise<boolean> = Promise.resolve(false);
+
+  // Ends the import without its data: once the profile went in, everything of this import
+  // goes out again (the transactions of the connection run in order, so after any pending one).
+  const fail = async (alert: AlertOptions): Promise<void> => {
+    if (ended) return;
+    ended = true;
+    if (await profileStored) {
+      try {
+        await ctx.guard(
+          db.transaction((tx) => {
+            for (const table of ['profile', 'events', 'reports']) void logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`));
+          }),
+        );
+      } catch (error) {
+        logTransactionError(ctx, error);
+      }
+    }
+    finish({ kind: 'failed', alert });
+  };
+
+  const completionCheck = (): void => {
+    if (ended) return;
+    if (imported.activities && imported.reports && imported.pictures) {
+      ended = true;
+      progress(100);
+      finish({ kind: 'done' });
+      return;
+    }
+    ctx.setTimeout(completionCheck, COMPLETION_RETRY_MS);
+  };
+
+  const downloadPictures = (): void => {
+    const total = pictures.length;
+    if (total === 0) {
+      imported.pictures = true;
+      completionCheck();
+      return;
+    }
+    let done = 0;
+    const countOne = () => {
+      if (ended) return;
+      progress(20 + (80 * done) / total);
+      done += 1;
+      if (done === total) {
+        imported.pictures = true;
+        completionCheck();
+      }
+    };
+    for (const name of pictures) void ctx.guard(fetchPicture(ctx, credentials, webid, name)).then(countOne);
+  };
+
+  /** Judges an export step's outcome; the answer when it may be stored, else null (the import has failed). */
+  const judge = (outcome: ActionOutcome): Answer | null => {
+    if (outcome.kind !== 'answer') {
+      void fail(UNREACHABLE_DU);
+      return null;
+    }
+    if (outcome.answer.status === 'error') {
+      void fail(refusalAlert(outcome.answer.code, serverUrl(settings)));
+      return null;
+    }
+    return outcome.answer;
+  };
+
+  const onReports = async (outcome: ActionOutcome): Promise<void> => {
+    if (ended) return;
+    const answer = judge(outcome);
+    if (!answer) return;
+    if (answer.code === 201) {
+      imported.reports = true;
+      downloadPictures();
+      return;
+    }
+    const { rows, pictures: found } = importedReports(answer);
+    pictures.push(...found);
+    if (!(await profileStored) || ended) return;
+    try {
+      await ctx.guard(
+        db.transaction((tx) => {
+          for (const row of rows) void logStatement(ctx, 'INSERT', tx.execute(UPSERT_REPORT, row));
+        }),
+      );
+    } catch (error) {
+      logTransactionError(ctx, error, 6);
+      void fail(UNREACHABLE_DU);
+      return;
+    }
+    if (ended) return;
+    imported.reports = true;
+    progress(20);
+    downloadPictures();
+  };
+
+  const onEvents = async (outcome: ActionOutcome): Promise<void> => {
+    if (ended) return;
+    const answer = judge(outcome);
+    if (!answer) return;
+    if (answer.code === 201) {
+      imported.activities = true;
+    } else {
+      const { rows, pictures: found } = importedEvents(answer);
+      // On the list before the answer sets are asked for, so the download sees them.
+      pictures.push(...found);
+      // Never stored into an account that the import did not write.
+      if (!(await profileStored) || ended) return;
+      void ctx
+        .guard(
+          db.transaction((tx) => {
+            for (const row of rows) void logStatement(ctx, 'INSERT', tx.execute(UPSERT_EVENT, row));
+          }),
+        )
+        .then(
+          () => {
+            if (ended) return;
+            imported.activities = true;
+            progress(15);
+          },
+          (error: unknown) => {
+            logTransactionError(ctx, error, 5);
+            void fail(UNREACHABLE_DU);
+          },
+        );
+    }
+    void ctx.guard(sendAction(platform, settings, exportStep(credentials, 'reports'))).then(onReports);
+  };
+
+  void (async () => {
+    let storedPassword: string;
+    try {
+      storedPassword = await ctx.guard(protectPassword(platform, credentials.password));
+    } catch (error) {
+      logTransactionError(ctx, error, 4);
+      void fail(UNREACHABLE_DU);
+      return;
+    }
+    profileStored = ctx
+      .guard(
+        db.transaction((tx) => {
+          const deleted = ['profile', 'events', 'reports', 'messages'].map((table) => logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`)));
+          void deleted[deleted.length - 1]!.then(() => !ended && progress(5), () => undefined);
+          void logStatement(ctx, 'UPDATE', tx.execute(INSERT_IMPORTED_PROFILE, importedProfileParams(credentials.user, storedPassword, userAnswer)));
+        }),
+      )
+      .then(
+        () => {
+          if (!ended) progress(10);
+          return true;
+        },
+        (error: unknown) => {
+          logTransactionError(ctx, error, 4);
+          void fail(UNREACHABLE_DU);
+          return false;
+        },
+      );
+    void ctx.guard(sendAction(platform, settings, exportStep(credentials, 'events'))).then(onEvents);
+  })();
+
+  return result;
+}
+
+/** GETs one stored picture into the pictures folder; resolves when it is written or given up. */
+async function fetchPicture(ctx: ScreenContext, credentials: ImportCredentials, webid: unknown, name: string): Promise<void> {
+  const path = picturePath(ctx.platform.name, name);
+  if (path === null) return;
+  const response = await ctx.platform.http.getBytes({
+    url: `${serverUrl(ctx.settings)}/zvt/berichte/${encodeURIComponent(String(webid))}/${encodeURIComponent(name)}`,
+    headers: { Authorization: basicAuthorization(credentials.user, credentials.password) },
+  });
+  if (response.status !== 200) return;
+  try {
+    await ctx.platform.files.write({ path, bytes: response.bytes });
+  } catch (error) {
+    ctx.log(`Failed file write: ${errorMessage(error)}`);
+  }
+}
