@@ -12,7 +12,6 @@ interface ShellFrame {
 }
 
 const SHELLS: Record<string, ShellFrame> = {
-  register: { title: 'Registrieren', back: { page: 'login' } },
   profile: { title: 'Profil', back: { page: 'home' }, messageLink: true, footer: 'profile' },
   profilePass: { title: 'Passwort ändern', back: { page: 'profile' }, messageLink: true, footer: 'profile' },
   cal: { title: 'Berichtsheft', back: { page: 'home' }, messageLink: true, footer: 'cal' },

@@ -1,6 +1,7 @@
 // The screen registry by page name.
 import type { FunctionComponent } from 'preact';
 import { LoginScreen } from '../account/LoginScreen';
+import { RegisterScreen } from '../account/RegisterScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
 import { HomeScreen } from './HomeScreen';
 import { IndexScreen } from './IndexScreen';
@@ -13,6 +14,7 @@ export const screens: Record<string, ScreenComponent> = {
   ...Object.fromEntries(SHELL_PAGES.map((page) => [page, ShellScreen])),
   index: IndexScreen,
   login: LoginScreen,
+  register: RegisterScreen,
   home: HomeScreen,
   messages: MessagesScreen,
 };
