@@ -1,6 +1,7 @@
 // The screen registry by page name.
 import type { FunctionComponent } from 'preact';
 import { LoginScreen } from '../account/LoginScreen';
+import { ProfileScreen } from '../account/ProfileScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
 import { HomeScreen } from './HomeScreen';
@@ -15,6 +16,7 @@ export const screens: Record<string, ScreenComponent> = {
   index: IndexScreen,
   login: LoginScreen,
   register: RegisterScreen,
+  profile: ProfileScreen,
   home: HomeScreen,
   messages: MessagesScreen,
 };
