@@ -12,7 +12,6 @@ interface ShellFrame {
 }
 
 const SHELLS: Record<string, ShellFrame> = {
-  profilePass: { title: 'Passwort ändern', back: { page: 'profile' }, messageLink: true, footer: 'profile' },
   cal: { title: 'Berichtsheft', back: { page: 'home' }, messageLink: true, footer: 'cal' },
   cal_week: { title: 'Woche', back: { page: 'cal' }, messageLink: true, footer: 'cal' },
   cal_day: { title: 'Tag', back: { page: 'cal_week' }, footer: 'cal' },

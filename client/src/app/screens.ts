@@ -1,6 +1,7 @@
 // The screen registry by page name.
 import type { FunctionComponent } from 'preact';
 import { LoginScreen } from '../account/LoginScreen';
+import { ProfilePassScreen } from '../account/ProfilePassScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
@@ -17,6 +18,7 @@ export const screens: Record<string, ScreenComponent> = {
   login: LoginScreen,
   register: RegisterScreen,
   profile: ProfileScreen,
+  profilePass: ProfilePassScreen,
   home: HomeScreen,
   messages: MessagesScreen,
 };
