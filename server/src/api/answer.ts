@@ -10,11 +10,14 @@ export class Answer {
     readonly text: string,
     /** The action's keys in answer order. */
     readonly fields: ReadonlyArray<readonly [string, unknown]> = [],
+    /** Members already written as JSON (`"key":value` pairs joined by commas), put after the fields. */
+    readonly rawMembers = '',
   ) {}
 
   toJSON(): string {
     let out = `{"status":${JSON.stringify(this.status)},"code":${this.code},"text":${JSON.stringify(this.text)}`;
     for (const [key, value] of this.fields) out += `,${JSON.stringify(key)}:${JSON.stringify(value ?? null)}`;
+    if (this.rawMembers) out += `,${this.rawMembers}`;
     return `${out}}`;
   }
 }

@@ -1,7 +1,9 @@
 // EventsSet: a submitted week. Every activity of the body ("0", "1", …) is inserted or
 // replaced by its eventId, in one transaction, with its fields exactly as sent; an activity
 // deleted on the device arrives with "ort" "del" and is kept so, for the trainer to see.
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import type { Dialect } from '../store/migrations';
 import { ok } from './answer';
 import { authenticate, requireOwnWebId } from './auth';
 import type { ActionHandler } from './context';
@@ -10,6 +12,35 @@ import { BadRequest, readInteger, readObject, readOptionalString, readString, re
 const ACTIVITY_KEY = /^(0|[1-9]\d{0,5})$/;
 // SQLite binds at most 32766 parameters per statement; 8 per row.
 const ROWS_PER_STATEMENT = 500;
+
+// The upsert's SQL for n rows, built once per dialect and row count: building and compiling
+// the query costs more than running it for a week of activities.
+const upsertSqlCache = new Map<Dialect, Map<number, string>>();
+
+function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string {
+  let byCount = upsertSqlCache.get(dialect);
+  if (!byCount) upsertSqlCache.set(dialect, (byCount = new Map()));
+  let text = byCount.get(rows);
+  if (text === undefined) {
+    const placeholder = { account_id: 0, event_id: 0, ort: '', taetigkeit: '', start: 0, stop: 0, status: 0, updated_at: 0 };
+    text = db
+      .insertInto('activities')
+      .values(Array.from({ length: rows }, () => placeholder))
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'event_id']).doUpdateSet({
+          ort: sql.ref('excluded.ort'),
+          taetigkeit: sql.ref('excluded.taetigkeit'),
+          start: sql.ref('excluded.start'),
+          stop: sql.ref('excluded.stop'),
+          status: sql.ref('excluded.status'),
+          updated_at: sql.ref('excluded.updated_at'),
+        }),
+      )
+      .compile().sql;
+    if (byCount.size < 64) byCount.set(rows, text);
+  }
+  return text;
+}
 
 export interface SubmittedActivity {
   event_id: number;
@@ -56,25 +87,17 @@ export const eventsSet: ActionHandler = async (body, ctx) => {
 
   if (activities.length > 0) {
     const now = ctx.now();
-    await ctx.store.db.transaction().execute(async (trx) => {
+    const write = async (db: Kysely<Database>) => {
       for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
-        const rows = activities.slice(i, i + ROWS_PER_STATEMENT).map((a) => ({ account_id: account.id, ...a, updated_at: now }));
-        await trx
-          .insertInto('activities')
-          .values(rows)
-          .onConflict((oc) =>
-            oc.columns(['account_id', 'event_id']).doUpdateSet({
-              ort: sql.ref('excluded.ort'),
-              taetigkeit: sql.ref('excluded.taetigkeit'),
-              start: sql.ref('excluded.start'),
-              stop: sql.ref('excluded.stop'),
-              status: sql.ref('excluded.status'),
-              updated_at: sql.ref('excluded.updated_at'),
-            }),
-          )
-          .execute();
+        const chunk = activities.slice(i, i + ROWS_PER_STATEMENT);
+        const parameters: unknown[] = [];
+        for (const a of chunk) parameters.push(account.id, a.event_id, a.ort, a.taetigkeit, a.start, a.stop, a.status, now);
+        await db.executeQuery(CompiledQuery.raw(upsertSql(db, ctx.store.dialect, chunk.length), parameters));
       }
-    });
+    };
+    // One statement is a transaction of its own; a longer list needs an explicit one.
+    if (activities.length <= ROWS_PER_STATEMENT) await write(ctx.store.db);
+    else await ctx.store.db.transaction().execute(write);
   }
   return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
 };

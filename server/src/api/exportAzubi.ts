@@ -31,7 +31,7 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
       ['jahr2', account.jahr2 ?? 0],
       ['jahr3', account.jahr3 ?? 0],
       ['jahr4', account.jahr4 ?? 0],
-      ['premium', link ? link.premium : account.premium],
+      ['premium', account.premium],
       ['ausbilder', link?.ausbilder ?? ''],
       ['betrieb', link?.betrieb ?? ''],
       ['id', id],
@@ -47,10 +47,10 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
       .orderBy('event_id')
       .execute();
     if (rows.length === 0) return new Answer('ok', 201, 'Keine Tätigkeiten vorhanden.');
-    return new Answer('ok', 200, `${rows.length} Tätigkeiten`, rows.map((row, index) => [
-      String(index),
-      { eventId: row.event_id, ort: row.ort, taetigkeit: row.taetigkeit, start: row.start, stop: row.stop, status: row.status },
-    ] as const));
+    // Written directly: three years of activities are thousands of entries.
+    const entries = rows.map((row, index) =>
+      `"${index}":{"eventId":${row.event_id},"ort":${JSON.stringify(row.ort)},"taetigkeit":${JSON.stringify(row.taetigkeit)},"start":${row.start},"stop":${row.stop},"status":${row.status}}`);
+    return new Answer('ok', 200, `${rows.length} Tätigkeiten`, [], entries.join(','));
   }
 
   const rows = await db
@@ -60,8 +60,6 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
     .orderBy('report_id')
     .execute();
   if (rows.length === 0) return new Answer('ok', 201, 'Keine Wochenaufgaben vorhanden.');
-  return new Answer('ok', 200, `${rows.length} Wochenaufgaben`, rows.map((row, index) => [
-    String(index),
-    { reportId: row.report_id, beschreibung: row.beschreibung, status: row.status },
-  ] as const));
+  const entries = rows.map((row, index) => `"${index}":{"reportId":${row.report_id},"beschreibung":${JSON.stringify(row.beschreibung)},"status":${row.status}}`);
+  return new Answer('ok', 200, `${rows.length} Wochenaufgaben`, [], entries.join(','));
 };

@@ -19,18 +19,17 @@ export const reportSet: ActionHandler = async (body, ctx) => {
   requireOwnWebId(account, webId);
 
   const row = { account_id: account.id, report_id: reportId, beschreibung, status: 1, submitted_at: ctx.now() };
-  await ctx.store.db.transaction().execute((trx) =>
-    trx
-      .insertInto('reports')
-      .values(row)
-      .onConflict((oc) =>
-        oc.columns(['account_id', 'report_id']).doUpdateSet({
-          beschreibung: sql.ref('excluded.beschreibung'),
-          status: sql.ref('excluded.status'),
-          submitted_at: sql.ref('excluded.submitted_at'),
-        }),
-      )
-      .execute(),
-  );
+  // A single statement: its own transaction.
+  await ctx.store.db
+    .insertInto('reports')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'report_id']).doUpdateSet({
+        beschreibung: sql.ref('excluded.beschreibung'),
+        status: sql.ref('excluded.status'),
+        submitted_at: sql.ref('excluded.submitted_at'),
+      }),
+    )
+    .execute();
   return ok('Die Wochenaufgabe wurde gespeichert.');
 };
