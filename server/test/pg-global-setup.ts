@@ -18,8 +18,9 @@ declare module 'vitest' {
   }
 }
 
+/** The folder of pg_ctl and initdb; PG_BIN_DIR, when set, is the only place looked at. */
 function findBinDir(): string {
-  if (process.env.PG_BIN_DIR) return process.env.PG_BIN_DIR;
+  if (process.env.PG_BIN_DIR !== undefined) return existsSync(join(process.env.PG_BIN_DIR, 'pg_ctl')) ? process.env.PG_BIN_DIR : '';
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
     const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'pg_ctl'))).sort((a, b) => Number(b) - Number(a));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore, SQLITE_FILE_NAME, type Store } from '.';
 import { databaseTargets, freshDatabase } from '../../test/databases';
@@ -13,7 +13,10 @@ describe.each(databaseTargets)('store on $name', (target) => {
     settings = await freshDatabase(target);
     store = await openStore(settings);
   });
-  afterAll(async () => store?.close());
+  afterAll(async () => {
+    await store?.close();
+    if (settings) rmSync(settings.dataDir, { recursive: true, force: true });
+  });
 
   it.skipIf(target.skip)('migrates an empty database and again without change', async () => {
     if (target.name === 'SQLite') expect(existsSync(join(settings.dataDir, SQLITE_FILE_NAME))).toBe(true);
