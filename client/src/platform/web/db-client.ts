@@ -3,7 +3,7 @@
 // transactions of different connections from running inside one another's SQLite transaction.
 import { SqlError, type Database, type SqlResult } from '../platform';
 import { SqlConnection, type BatchResult, type SqlBackend, type Statement } from '../sql-engine';
-import type { DbAnswers, DbRequest, WorkerMessage } from './db-protocol';
+import { decodeResults, encodeBatch, type DbAnswers, type DbRequest, type WorkerMessage } from './db-protocol';
 
 /** Runs holders one after another, in the order they asked. */
 class FileLock {
@@ -98,7 +98,7 @@ function startClient(): DbClient {
         ensureOpen();
         if (begin) release = await lock.acquire();
         try {
-          return await call({ op: 'run', name, begin, statements });
+          return decodeResults(await call({ op: 'run', name, begin, batch: encodeBatch(statements) }));
         } catch (error) {
           // The engine does not finish a transaction whose first batch never got an answer.
           if (begin) free();

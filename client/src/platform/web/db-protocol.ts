@@ -1,18 +1,68 @@
 // Messages between the page and the database worker. The worker owns the one SQLite handle per
 // file; the page numbers its requests and matches the answers by `id`.
-import type { SqlResult } from '../platform';
-import type { BatchResult, Statement } from '../sql-engine';
+import type { Row, SqlResult } from '../platform';
+import type { BatchResult, BoundValue, Statement } from '../sql-engine';
+
+/**
+ * A batch in a compact form: each distinct SQL text once, statements as indexes into them.
+ * Thousands of inserts of one text then cost little more to send than their values.
+ */
+export interface WireBatch {
+  texts: string[];
+  textOf: number[];
+  params: BoundValue[][];
+}
+
+/**
+ * Results in a compact form: rows changed and insert id per statement in one transferable
+ * array, rows only for the statements that returned some.
+ */
+export interface WireResults {
+  count: number;
+  /** rowsAffected, insertId (NaN when none) for each statement that ran. */
+  counts: Float64Array;
+  rows: Record<number, Row[]>;
+  error?: string;
+}
+
+export function encodeBatch(statements: readonly Statement[]): WireBatch {
+  const index = new Map<string, number>();
+  const texts: string[] = [];
+  const textOf: number[] = [];
+  const params: BoundValue[][] = [];
+  for (const { sql, params: values } of statements) {
+    let at = index.get(sql);
+    if (at === undefined) {
+      at = texts.push(sql) - 1;
+      index.set(sql, at);
+    }
+    textOf.push(at);
+    params.push(values);
+  }
+  return { texts, textOf, params };
+}
+
+export function decodeResults(wire: WireResults): BatchResult {
+  const results: SqlResult[] = [];
+  for (let i = 0; i < wire.count; i++) {
+    const insertId = wire.counts[2 * i + 1] as number;
+    const result: SqlResult = { rows: wire.rows[i] ?? [], rowsAffected: wire.counts[2 * i] as number };
+    if (!Number.isNaN(insertId)) result.insertId = insertId;
+    results.push(result);
+  }
+  return wire.error === undefined ? { results } : { results, error: wire.error };
+}
 
 export type DbRequest =
   | { op: 'open'; name: string }
-  | { op: 'run'; name: string; begin: boolean; statements: Statement[] }
+  | { op: 'run'; name: string; begin: boolean; batch: WireBatch }
   | { op: 'finish'; name: string; commit: boolean }
   | { op: 'single'; name: string; statement: Statement }
   | { op: 'delete'; name: string };
 
 export interface DbAnswers {
   open: null;
-  run: BatchResult;
+  run: WireResults;
   finish: null;
   single: SqlResult;
   delete: null;

@@ -3,13 +3,13 @@
 // origin-wide Web Lock and holds it for its whole life; the lock is released only when the
 // worker is gone, which is also when its file handles go.
 import sqlite3InitModule, { type Database as SqliteDb, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult } from '../platform';
-import type { BatchResult, Statement } from '../sql-engine';
-import { DB_LOCK, isDatabaseName, type DbAnswers, type DbRequest, type WorkerMessage } from './db-protocol';
+import type { Row, SqlResult } from '../platform';
+import type { BoundValue, Statement } from '../sql-engine';
+import { DB_LOCK, isDatabaseName, type DbAnswers, type DbRequest, type WireBatch, type WireResults, type WorkerMessage } from './db-protocol';
 import { installPool } from './sahpool';
 
 interface WorkerScope {
-  postMessage(message: WorkerMessage): void;
+  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<{ id: number; request: DbRequest }>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
@@ -17,9 +17,24 @@ const scope = self as unknown as WorkerScope;
 /** Statements kept prepared per file; enough for every statement text a screen uses. */
 const STATEMENT_CACHE_SIZE = 200;
 
+interface CachedStatement {
+  statement: PreparedStatement;
+  parameterCount: number;
+  /** Whether it returns rows; a statement keeps its kind (the cache is dropped on schema changes). */
+  reader: boolean;
+  /** A plain data statement, after which the cache stays valid. */
+  data: boolean;
+}
+
 interface OpenFile {
   db: SqliteDb;
-  statements: Map<string, PreparedStatement>;
+  statements: Map<string, CachedStatement>;
+  lastSql: string | null;
+}
+
+interface RawExports {
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
 }
 
 function holdLock(): Promise<void> {
@@ -60,52 +75,81 @@ function fileOf(name: string): OpenFile {
   return file;
 }
 
-function prepared(file: OpenFile, sql: string): PreparedStatement {
-  let statement = file.statements.get(sql);
-  if (statement) {
+function prepared(file: OpenFile, sql: string): CachedStatement {
+  let cached = file.statements.get(sql);
+  if (cached) {
+    if (file.lastSql === sql) return cached;
     // Most recently used last, so the oldest is the one dropped when the cache is full.
     file.statements.delete(sql);
   } else {
-    statement = file.db.prepare(sql);
+    const statement = file.db.prepare(sql);
+    cached = { statement, parameterCount: statement.parameterCount, reader: statement.columnCount > 0, data: DATA_STATEMENT.test(sql) };
     if (file.statements.size >= STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = file.statements.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = file.statements.entries().next().value as [string, CachedStatement];
       file.statements.delete(oldestSql);
-      oldest.finalize();
+      oldest.statement.finalize();
     }
   }
-  file.statements.set(sql, statement);
-  return statement;
+  file.statements.set(sql, cached);
+  file.lastSql = sql;
+  return cached;
 }
 
-// oo1 statements keep the column list they were prepared with, while SQLite itself re-prepares
-// after a schema change; so after anything but plain data statements (CREATE, DROP, ALTER,
-// PRAGMA, …) and after a rollback (which may undo such a change) the cache starts afresh.
+// A cached statement reports the columns of the schema it was prepared for until SQLite
+// re-prepares it at its next step; so after anything but plain data statements (CREATE, DROP,
+// ALTER, PRAGMA, …) and after a rollback (which may undo such a change) the cache starts afresh.
 const DATA_STATEMENT = /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH|VALUES)\b/i;
 
 function forgetStatements(file: OpenFile): void {
-  for (const statement of file.statements.values()) statement.finalize();
+  for (const { statement } of file.statements.values()) statement.finalize();
   file.statements.clear();
+  file.lastSql = null;
 }
 
 function runOne(sqlite3: Sqlite3Static, file: OpenFile, statement: Statement): SqlResult {
+  const cached = prepared(file, statement.sql);
   try {
-    return runPrepared(sqlite3, file, statement);
+    return runPrepared(sqlite3, file, cached, statement.params);
   } finally {
-    if (!DATA_STATEMENT.test(statement.sql)) forgetStatements(file);
+    if (!cached.data) forgetStatements(file);
   }
 }
 
-function runPrepared(sqlite3: Sqlite3Static, file: OpenFile, { sql, params }: Statement): SqlResult {
-  const statement = prepared(file, sql);
+/**
+ * Binds through the C API: oo1's bind() asks SQLite for the parameter count again for every
+ * value, a large share of an insert's cost. Integers go in as integers, the rest as oo1 does.
+ */
+function bindParams(sqlite3: Sqlite3Static, file: OpenFile, statement: PreparedStatement, params: readonly BoundValue[]): void {
+  const { capi } = sqlite3;
+  const pointer = statement.pointer as number;
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i] as BoundValue;
+    const index = i + 1;
+    let rc: number;
+    if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'string') rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+    else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else rc = capi.sqlite3_bind_double(pointer, index, value);
+    } else if (value.byteLength === 0) rc = capi.sqlite3_bind_zeroblob(pointer, index, 0);
+    else rc = capi.sqlite3_bind_blob(pointer, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+    if (rc !== 0) throw new Error(capi.sqlite3_errmsg(file.db) ?? `bind failed (${rc})`);
+  }
+}
+
+function runPrepared(sqlite3: Sqlite3Static, file: OpenFile, { statement, parameterCount, reader }: CachedStatement, params: readonly BoundValue[]): SqlResult {
   try {
-    if (params.length > 0) statement.bind(params);
-    if (statement.columnCount === 0) {
+    // Parameters left out are NULL, never a value bound by the statement's previous use.
+    if (params.length < parameterCount) statement.clearBindings();
+    if (params.length > 0) bindParams(sqlite3, file, statement, params);
+    if (!reader) {
       statement.step();
-      return {
-        rows: [],
-        rowsAffected: file.db.changes(),
-        insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(file.db)),
-      };
+      // Straight to the wasm exports: they run for every statement, and the wrapped calls cost
+      // a noticeable share of an insert.
+      const raw = sqlite3.wasm.exports as RawExports;
+      const db = file.db.pointer as number;
+      return { rows: [], rowsAffected: raw.sqlite3_changes(db), insertId: Number(raw.sqlite3_last_insert_rowid(db)) };
     }
     const names = statement.getColumnNames();
     const rows: Record<string, unknown>[] = [];
@@ -116,7 +160,7 @@ function runPrepared(sqlite3: Sqlite3Static, file: OpenFile, { sql, params }: St
     }
     return { rows, rowsAffected: 0 };
   } finally {
-    statement.resetNoThrow(true);
+    statement.resetNoThrow();
   }
 }
 
@@ -124,14 +168,22 @@ function inTransaction(sqlite3: Sqlite3Static, file: OpenFile): boolean {
   return sqlite3.capi.sqlite3_get_autocommit(file.db) === 0;
 }
 
-function runBatch(sqlite3: Sqlite3Static, file: OpenFile, begin: boolean, statements: Statement[]): BatchResult {
-  const results: SqlResult[] = [];
+function runBatch(sqlite3: Sqlite3Static, file: OpenFile, begin: boolean, { texts, textOf, params }: WireBatch): WireResults {
+  const counts = new Float64Array(2 * textOf.length);
+  const rows: Record<number, Row[]> = {};
+  let count = 0;
+  const done = (error?: string): WireResults => (error === undefined ? { count, counts, rows } : { count, counts, rows, error });
   try {
     if (begin) file.db.exec('BEGIN');
-    for (const statement of statements) results.push(runOne(sqlite3, file, statement));
-    return { results };
+    for (; count < textOf.length; count++) {
+      const result = runOne(sqlite3, file, { sql: texts[textOf[count] as number] as string, params: params[count] as BoundValue[] });
+      counts[2 * count] = result.rowsAffected;
+      counts[2 * count + 1] = result.insertId ?? Number.NaN;
+      if (result.rows.length > 0) rows[count] = result.rows;
+    }
+    return done();
   } catch (error) {
-    return { results, error: messageOf(error) };
+    return done(messageOf(error));
   }
 }
 
@@ -161,10 +213,10 @@ async function handle(request: DbRequest): Promise<DbAnswers[DbRequest['op']]> {
   if (!isDatabaseName(request.name)) throw new Error(`not a database name: ${request.name}`);
   switch (request.op) {
     case 'open':
-      if (!files.has(request.name)) files.set(request.name, { db: new util.OpfsSAHPoolDb(`/${request.name}`), statements: new Map() });
+      if (!files.has(request.name)) files.set(request.name, { db: new util.OpfsSAHPoolDb(`/${request.name}`), statements: new Map(), lastSql: null });
       return null;
     case 'run':
-      return runBatch(sqlite3, fileOf(request.name), request.begin, request.statements);
+      return runBatch(sqlite3, fileOf(request.name), request.begin, request.batch);
     case 'finish':
       finish(sqlite3, fileOf(request.name), request.commit);
       return null;
@@ -181,7 +233,7 @@ async function handle(request: DbRequest): Promise<DbAnswers[DbRequest['op']]> {
 // runs synchronously.
 scope.onmessage = ({ data: { id, request } }) => {
   handle(request).then(
-    (value) => scope.postMessage({ id, ok: true, value }),
+    (value) => scope.postMessage({ id, ok: true, value }, value !== null && 'counts' in value ? [value.counts.buffer] : []),
     (error: unknown) => scope.postMessage({ id, ok: false, error: messageOf(error) }),
   );
 };

@@ -81,17 +81,19 @@ export const webChecks: Record<string, WebCheck> = {
 
   async 'values keep their kind across the worker'(open) {
     const db = await open();
-    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, i INTEGER, r REAL, s TEXT, b BLOB, n TEXT)');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, i INTEGER, r REAL, s TEXT, b BLOB, n TEXT, neg, e BLOB)');
     let inserted: number | undefined;
     let read: Record<string, unknown> | undefined;
     await db.transaction(async (tx) => {
-      inserted = (await tx.execute('INSERT INTO t (id, i, r, s, b, n) VALUES (?, ?, ?, ?, ?, ?)', [42, 1722470400123, 1.1, 'Ä "q" \\ <br>', new Uint8Array([0, 255, 7]), null])).insertId;
-      read = (await tx.execute('SELECT i, r, s, b, n, typeof(i) AS ti FROM t')).rows[0];
+      inserted = (
+        await tx.execute('INSERT INTO t (id, i, r, s, b, n, neg, e) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [42, 1722470400123, 1.1, 'Ä "q" \\ <br>', new Uint8Array([0, 255, 7]), null, -7, new Uint8Array(0)])
+      ).insertId;
+      read = (await tx.execute('SELECT i, r, s, b, n, neg, typeof(i) AS ti, typeof(neg) AS tn, typeof(e) AS te, length(e) AS le FROM t')).rows[0];
     });
     expectEqual(inserted, 42, 'insert id');
     expectEqual(
       read && { ...read, b: Array.from(read.b as Uint8Array) },
-      { i: 1722470400123, r: 1.1, s: 'Ä "q" \\ <br>', b: [0, 255, 7], n: null, ti: 'integer' },
+      { i: 1722470400123, r: 1.1, s: 'Ä "q" \\ <br>', b: [0, 255, 7], n: null, neg: -7, ti: 'integer', tn: 'integer', te: 'blob', le: 0 },
       'row',
     );
   },
