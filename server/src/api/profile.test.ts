@@ -105,7 +105,7 @@ describe.each(databaseTargets)('profile and trainer code on $name', (target) => 
       const taken = await check('code-eins@malerei.de', first, 'WXYZ-2345-6789-ABCD');
       expect(keyOrder(taken.text)).toEqual(['status', 'code', 'text', 'betrieb', 'ausbilder', 'premium']);
       expect(taken.answer).toMatchObject({ status: 'ok', code: 200, betrieb: 'Lack & Farbe', ausbilder: 'Frau Neu', premium: 5 });
-      expect((await check('code-eins@malerei.de', first, 'WXYZ-2345-6789-ABCD')).answer).toMatchObject({ code: 440 });
+      expect((await check('code-eins@malerei.de', first, 'wxyz-2345-6789-abcd')).answer).toMatchObject({ code: 440 });
       expect((await check('code-zwei@malerei.de', second, 'WXYZ-2345-6789-ABCD')).answer).toMatchObject({ code: 441 });
       expect((await exportUser('code-zwei@malerei.de', 'Geheim123')).betrieb).toBe('');
     });

@@ -11,7 +11,8 @@ export interface TrainerLink {
 
 /** The code in its stored form (four groups of four joined by "-"), or null when it cannot be one. */
 export function normaliseCode(text: string): string | null {
-  const plain = text.replace(/[\s-]/g, '');
+  // Codes are made of capitals and digits only, so a code typed in lower case still matches.
+  const plain = text.replace(/[\s-]/g, '').toUpperCase();
   if (plain.length !== 16) return null;
   return plain.match(/.{4}/g)!.join('-');
 }
