@@ -29,16 +29,21 @@ describe('files', () => {
       const before = await files.exists({ path });
       await files.write({ path, bytes: new Uint8Array([255, 216, 1, 2]) });
       const read = Array.from(await files.read({ path }));
-      const url = await files.displayUrl({ path, mimeType: 'image/jpeg' });
-      const shown = url ? await fetch(url).then(async (r) => [r.headers.get('content-type'), Array.from(new Uint8Array(await r.arrayBuffer()))]) : null;
+      const show = async () => {
+        const url = await files.displayUrl({ path, mimeType: 'image/jpeg' });
+        return url ? fetch(url).then(async (r) => [r.headers.get('content-type'), Array.from(new Uint8Array(await r.arrayBuffer()))]) : null;
+      };
+      const shown = await show();
+      const shownAgain = await show();
       await files.write({ path, bytes: new Uint8Array([9]) });
-      const rewritten = Array.from(await files.read({ path }));
+      const rewritten = [Array.from(await files.read({ path })), await show()];
       await files.remove({ path });
       await files.remove({ path });
       return {
         before,
         read,
         shown,
+        shownAgain,
         rewritten,
         after: await files.exists({ path }),
         readMissing: await files.read({ path }).then(() => 'read', () => 'rejected'),
@@ -49,7 +54,8 @@ describe('files', () => {
       before: false,
       read: [255, 216, 1, 2],
       shown: ['image/jpeg', [255, 216, 1, 2]],
-      rewritten: [9],
+      shownAgain: ['image/jpeg', [255, 216, 1, 2]],
+      rewritten: [[9], ['image/jpeg', [9]]],
       after: false,
       readMissing: 'rejected',
       urlMissing: null,

@@ -17,11 +17,13 @@ afterAll(async () => {
   await server?.close().catch(() => undefined);
 });
 
-it('starts from the cache with the server gone and the browser offline', async () => {
+it('is installable, and starts from the cache with the server gone and the browser offline', async () => {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/`);
   await page.waitForSelector('#app[data-screen="login"]');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const devtools = await context.newCDPSession(page);
+  expect(await devtools.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
 
   await context.setOffline(true);
   await server.close();

@@ -35,6 +35,19 @@ async function existingFile(path: string): Promise<File> {
   return handle.getFile();
 }
 
+// One object URL per shown file, so that showing a picture again reuses it instead of holding
+// another copy; writing or removing the file lets it go.
+const shownUrls = new Map<string, string>();
+
+function forgetShown(path: string): void {
+  for (const [key, url] of shownUrls) {
+    if (key.startsWith(`${path}\n`)) {
+      URL.revokeObjectURL(url);
+      shownUrls.delete(key);
+    }
+  }
+}
+
 export const webFiles: Files & { file(options: { path: string }): Promise<File> } = {
   async exists({ path }) {
     return (await fileHandle(path)) !== null;
@@ -44,6 +57,7 @@ export const webFiles: Files & { file(options: { path: string }): Promise<File> 
   },
   async write({ path, bytes }) {
     const segments = segmentsOf(path);
+    forgetShown(path);
     const handle = await (await folderOf(segments, true)).getFileHandle(segments[segments.length - 1] as string, { create: true });
     // The writable stream goes to a swap file that replaces the file only on close.
     const writable = await handle.createWritable();
@@ -57,6 +71,7 @@ export const webFiles: Files & { file(options: { path: string }): Promise<File> 
   },
   async remove({ path }) {
     const segments = segmentsOf(path);
+    forgetShown(path);
     try {
       await (await folderOf(segments, false)).removeEntry(segments[segments.length - 1] as string);
     } catch (error) {
@@ -64,9 +79,14 @@ export const webFiles: Files & { file(options: { path: string }): Promise<File> 
     }
   },
   async displayUrl({ path, mimeType }) {
+    const key = `${path}\n${mimeType}`;
+    const shown = shownUrls.get(key);
+    if (shown) return shown;
     const handle = await fileHandle(path);
     if (!handle) return null;
-    return URL.createObjectURL(new Blob([await handle.getFile()], { type: mimeType }));
+    const url = URL.createObjectURL(new Blob([await handle.getFile()], { type: mimeType }));
+    shownUrls.set(key, url);
+    return url;
   },
   /** The file itself, for the opener. Rejects when it does not exist. */
   file: ({ path }) => existingFile(path),
