@@ -40,8 +40,14 @@ function startClient(): DbClient {
   const lockHeld = new Promise<void>((resolve) => (lockGranted = resolve));
   const pool = new Promise<string | null>((resolve) => (poolSettled = resolve));
 
+  let failure: string | null = null;
+
+  // A worker that cannot run fails every call with its reason instead of leaving the page
+  // waiting; ready() then resolves so that opening the database reports it.
   function failAll(message: string): void {
+    failure = message;
     poolSettled(message);
+    lockGranted();
     for (const { reject } of waiting.values()) reject(new SqlError(message));
     waiting.clear();
   }
@@ -65,6 +71,10 @@ function startClient(): DbClient {
 
   function call<K extends DbRequest['op']>(request: Extract<DbRequest, { op: K }>): Promise<DbAnswers[K]> {
     return new Promise((resolve, reject) => {
+      if (failure !== null) {
+        reject(new SqlError(failure));
+        return;
+      }
       const id = nextId++;
       waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ id, request });
@@ -72,8 +82,8 @@ function startClient(): DbClient {
   }
 
   async function poolOrFail(): Promise<void> {
-    const failure = await pool;
-    if (failure !== null) throw new SqlError(`the database storage cannot be opened: ${failure}`);
+    const poolFailure = await pool;
+    if (poolFailure !== null) throw new SqlError(`the database storage cannot be opened: ${poolFailure}`);
   }
 
   function lockOf(name: string): FileLock {
