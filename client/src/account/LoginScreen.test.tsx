@@ -19,6 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   // Whatever a test did, no password reaches a log line.
   for (const line of device?.platform.logLines ?? []) expect(line).not.toContain(PASSWORD);
+  for (const shown of device?.platform.dialogsShown ?? []) expect(shown.message).not.toContain(PASSWORD);
   device?.app.stop();
   device?.platform.root.remove();
   device = null;

@@ -19,9 +19,9 @@ beforeEach(() => {
   server.on('UsersGet', ok(200, { betrieb: '', ausbilder: '' }));
 });
 afterEach(() => {
-  for (const line of device?.platform.logLines ?? []) {
-    expect(line).not.toContain(OLD);
-    expect(line).not.toContain(NEW);
+  for (const text of [...(device?.platform.logLines ?? []), ...(device?.platform.dialogsShown ?? []).map((shown) => shown.message)]) {
+    expect(text).not.toContain(OLD);
+    expect(text).not.toContain(NEW);
   }
   device?.app.stop();
   device?.platform.root.remove();

@@ -22,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const line of device?.platform.logLines ?? []) expect(line).not.toContain(PASSWORD);
+  for (const shown of device?.platform.dialogsShown ?? []) expect(shown.message).not.toContain(PASSWORD);
   // The password stays out of the page, except inside password fields (there are none here).
   expect(device?.platform.root.innerHTML ?? '').not.toContain(PASSWORD);
   device?.app.stop();

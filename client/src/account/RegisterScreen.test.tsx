@@ -18,6 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const line of device?.platform.logLines ?? []) expect(line).not.toContain(PASSWORD);
+  for (const shown of device?.platform.dialogsShown ?? []) expect(shown.message).not.toContain(PASSWORD);
   device?.app.stop();
   device?.platform.root.remove();
   device = null;

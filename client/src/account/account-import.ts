@@ -105,7 +105,7 @@ export function importAccount(
         completionCheck();
       }
     };
-    for (const name of pictures) void ctx.guard(fetchPicture(ctx, credentials, webid, name)).then(countOne);
+    for (const name of pictures) void ctx.guard(fetchPicture(ctx, credentials, webid, name)).then(countOne, countOne);
   };
 
   /** Judges an export step's outcome; the answer when it may be stored, else null (the import has failed). */
