@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { button, createDevice, waitFor, waitForAsync, waitForScreen, type Device } from '../test-support/screens';
+import { button, createDevice, screenOf, waitFor, waitForAsync, waitForScreen, type Device } from '../test-support/screens';
 
 let device: Device | null = null;
 afterEach(() => {
@@ -83,5 +83,17 @@ describe('messages', () => {
     d.app.open('messages');
     const root = await waitForScreen(d, 'messages');
     await waitFor(() => root.textContent?.includes('keine Mitteilungen'), 'empty note');
+  });
+});
+
+describe('index', () => {
+  it('logs a database that cannot be opened and tells the user instead of showing nothing', async () => {
+    device = await createDevice();
+    const d = device;
+    d.platform.openDatabase = () => Promise.reject(new Error('no storage'));
+    d.app.open('index');
+    await waitFor(() => d.platform.root.querySelector('.index-failure'), 'failure note');
+    expect(d.platform.logLines).toContain('Open database ERROR: {"name":"Error","message":"no storage"}');
+    expect(screenOf(d)).toBe('index');
   });
 });

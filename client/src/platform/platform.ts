@@ -144,7 +144,10 @@ export interface FileChooser {
 }
 
 export interface Images {
-  /** Decodes an image, scales it to fit `maxSize` × `maxSize` (never enlarges) and encodes it as JPEG. */
+  /**
+   * Decodes an image, scales it to fit `maxSize` × `maxSize` (never enlarges) and encodes it as
+   * JPEG at `quality` 0…1 (values above 1 are read as percent).
+   */
   toJpeg(options: { bytes: Uint8Array; mimeType: string; maxSize: number; quality: number }): Promise<Uint8Array>;
 }
 
