@@ -4,7 +4,7 @@
 export const settingsDefaults = {
   /** Empty: the app talks to the server it was served from. */
   serverBaseUrl: '',
-  /** Empty: the test server is the server the app was served from, below "/test". */
+  /** Empty: the test server is the server the app was served from. */
   testServerBaseUrl: '',
   testServer: false,
   supportEmail: 'support@tessaro.de',

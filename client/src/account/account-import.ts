@@ -4,13 +4,12 @@
 // and the next login asks the server again. A picture that cannot be had counts as done: it
 // is fetched again when it is shown.
 import type { AlertOptions, Database } from '../platform/platform';
-import { logStatement, logTransactionError, errorMessage } from '../app/db-log';
-import { picturePath } from '../app/constants';
+import { logStatement, logTransactionError } from '../app/db-log';
 import type { ScreenContext } from '../app/screen';
 import { serverUrl } from '../app/settings';
 import { protectPassword } from '../data/stored-password';
 import { UNREACHABLE_DU } from '../net/messages';
-import { basicAuthorization, ordered, sendAction, type ActionOutcome, type Answer } from '../net/transport';
+import { fetchStoredPicture, ordered, sendAction, type ActionOutcome, type Answer } from '../net/transport';
 import { importedEvents, importedProfileParams, importedReports, INSERT_IMPORTED_PROFILE, UPSERT_EVENT, UPSERT_REPORT } from './import-rows';
 import { UNKNOWN_USER, wrongPassword } from './login-texts';
 
@@ -105,7 +104,10 @@ export function importAccount(
         completionCheck();
       }
     };
-    for (const name of pictures) void ctx.guard(fetchPicture(ctx, credentials, webid, name)).then(countOne, countOne);
+    for (const name of pictures) {
+      const picture = fetchStoredPicture(platform, settings, { ...credentials, webid: Number(webid) }, name, ctx.log);
+      void ctx.guard(picture).then(countOne, countOne);
+    }
   };
 
   /** Judges an export step's outcome; the answer when it may be stored, else null (the import has failed). */
@@ -217,18 +219,3 @@ export function importAccount(
   return result;
 }
 
-/** GETs one stored picture into the pictures folder; resolves when it is written or given up. */
-async function fetchPicture(ctx: ScreenContext, credentials: ImportCredentials, webid: unknown, name: string): Promise<void> {
-  const path = picturePath(ctx.platform.name, name);
-  if (path === null) return;
-  const response = await ctx.platform.http.getBytes({
-    url: `${serverUrl(ctx.settings)}/zvt/berichte/${encodeURIComponent(String(webid))}/${encodeURIComponent(name)}`,
-    headers: { Authorization: basicAuthorization(credentials.user, credentials.password) },
-  });
-  if (response.status !== 200) return;
-  try {
-    await ctx.platform.files.write({ path, bytes: response.bytes });
-  } catch (error) {
-    ctx.log(`Failed file write: ${errorMessage(error)}`);
-  }
-}

@@ -107,7 +107,13 @@ export async function uploadFile(
  * Fetches a stored picture from the server into the pictures folder under its own name.
  * Resolves true when the file was written; any other outcome leaves it missing, silently.
  */
-export async function fetchStoredPicture(platform: Platform, settings: AppSettings, credentials: Credentials, fileName: string): Promise<boolean> {
+export async function fetchStoredPicture(
+  platform: Platform,
+  settings: AppSettings,
+  credentials: Credentials,
+  fileName: string,
+  log: (line: string) => void = () => undefined,
+): Promise<boolean> {
   const path = picturePath(platform.name, fileName);
   if (path === null) return false;
   const response = await platform.http.getBytes({
@@ -118,7 +124,8 @@ export async function fetchStoredPicture(platform: Platform, settings: AppSettin
   try {
     await platform.files.write({ path, bytes: response.bytes });
     return true;
-  } catch {
+  } catch (error) {
+    log(`Failed file write: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
 }
