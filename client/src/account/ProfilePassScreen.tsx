@@ -7,9 +7,8 @@ import { logStatement, logTransactionError } from '../app/db-log';
 import { Frame } from '../app/frame/Frame';
 import { createLeaveGuard } from '../app/frame/leave-guard';
 import type { ScreenContext } from '../app/screen';
-import { selectLoggedInProfile } from '../data/profile';
-import type { ProfileRow } from '../data/schema';
-import { protectPassword, readStoredPassword } from '../data/stored-password';
+import { readLoggedInAccount } from '../app/logged-in';
+import { protectPassword } from '../data/stored-password';
 import type { AlertOptions, Database } from '../platform/platform';
 import { UNREACHABLE_SIE } from '../net/messages';
 import { ordered, sendAction } from '../net/transport';
@@ -41,21 +40,10 @@ export function ProfilePassScreen({ ctx }: { ctx: ScreenContext }) {
 
   useEffect(() => {
     void (async () => {
-      const db = await ctx.database();
-      database.current = db;
-      let row: ProfileRow | undefined;
-      try {
-        await ctx.guard(
-          db.transaction(async (tx) => {
-            row = await selectLoggedInProfile(tx, ctx);
-          }),
-        );
-      } catch (error) {
-        logTransactionError(ctx, error);
-        return;
-      }
-      if (!row) return;
-      const password = await ctx.guard(readStoredPassword(ctx.platform, row, (body) => db.transaction(body)));
+      database.current = await ctx.database();
+      const loggedIn = await readLoggedInAccount(ctx);
+      if (!loggedIn) return;
+      const { profile: row, password } = loggedIn;
       account.current = { user: row.benutzername ?? '', password, webid: row.webid };
     })();
   }, []);

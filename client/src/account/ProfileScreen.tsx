@@ -4,13 +4,11 @@ import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isValidProfileEmail } from '../../../common/account-rules';
 import { TITLE } from '../app/dialog-texts';
-import { logTransactionError } from '../app/db-log';
 import { Frame } from '../app/frame/Frame';
 import { createLeaveGuard } from '../app/frame/leave-guard';
 import type { ScreenContext } from '../app/screen';
-import { selectLoggedInProfile } from '../data/profile';
+import { readLoggedInAccount } from '../app/logged-in';
 import type { ProfileRow } from '../data/schema';
-import { readStoredPassword } from '../data/stored-password';
 import type { AlertOptions, Database } from '../platform/platform';
 import { OFFLINE_MESSAGES, UNREACHABLE_DU } from '../net/messages';
 import { isOffline, sendAction } from '../net/transport';
@@ -106,19 +104,9 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
     void (async () => {
       const db = await ctx.database();
       database.current = db;
-      let row: ProfileRow | undefined;
-      try {
-        await ctx.guard(
-          db.transaction(async (tx) => {
-            row = await selectLoggedInProfile(tx, ctx);
-          }),
-        );
-      } catch (error) {
-        logTransactionError(ctx, error);
-        return;
-      }
-      if (!row) return;
-      const password = await ctx.guard(readStoredPassword(ctx.platform, row, (body) => db.transaction(body)));
+      const loggedIn = await readLoggedInAccount(ctx);
+      if (!loggedIn) return;
+      const { profile: row, password } = loggedIn;
       account.current = { id: row.id, user: row.benutzername ?? '', password: password ?? '', webid: row.webid };
       const dates = loadStartDates(row);
       update({

@@ -1,7 +1,6 @@
 // The header's user link: the user's name, or the e-mail address when both names are empty.
-import { selectLoggedInProfile } from '../../data/profile';
 import type { ProfileRow } from '../../data/schema';
-import { logTransactionError } from '../db-log';
+import { readLoggedInProfile } from '../logged-in';
 import type { ScreenContext } from '../screen';
 
 export function userLabel(profile: Pick<ProfileRow, 'vorname' | 'nachname' | 'benutzername'>): string {
@@ -19,18 +18,6 @@ export interface HeaderFill {
 
 /** Reads the logged-in profile for the header; null when there is none or the read failed (logged). */
 export async function readHeaderFill(ctx: ScreenContext): Promise<HeaderFill | null> {
-  const db = await ctx.database();
-  let fill: HeaderFill | null = null;
-  try {
-    await ctx.guard(
-      db.transaction(async (tx) => {
-        const profile = await selectLoggedInProfile(tx, ctx);
-        if (profile) fill = { label: userLabel(profile), profileId: profile.id, webid: profile.webid };
-      }),
-    );
-  } catch (error) {
-    logTransactionError(ctx, error);
-    return null;
-  }
-  return fill;
+  const profile = await readLoggedInProfile(ctx);
+  return profile ? { label: userLabel(profile), profileId: profile.id, webid: profile.webid } : null;
 }
