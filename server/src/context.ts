@@ -7,6 +7,7 @@ import type { Mailer } from './mail/mailer';
 import { PictureStore } from './files/pictures';
 import { LoginGuard } from './auth/login-guard';
 import { RateLimiter } from './auth/rate-limit';
+import { ExportCache } from './api/export-cache';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -16,6 +17,8 @@ export interface ServerContext {
   mailer: Mailer;
   pictures: PictureStore;
   guard: LoginGuard;
+  /** Serialised export answers by account, valid while the account's export_version is unchanged. */
+  exportCache: ExportCache;
   limits: {
     /** Reset mails (AuthRelay and the password page) per address. */
     resetMailsByAddress: RateLimiter;
@@ -37,6 +40,7 @@ export function createContext(settings: Settings, store: Store, mailer: Mailer):
     mailer,
     pictures: new PictureStore(join(settings.dataDir, 'berichte')),
     guard: new LoginGuard(),
+    exportCache: new ExportCache(),
     limits: {
       resetMailsByAddress: new RateLimiter(3, HOUR_MS),
       resetMailsByClient: new RateLimiter(20, HOUR_MS),

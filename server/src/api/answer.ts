@@ -20,6 +20,30 @@ export class Answer {
     if (this.rawMembers) out += `,${this.rawMembers}`;
     return `${out}}`;
   }
+
+  /** What the endpoint sends. */
+  payload(): string | Buffer {
+    return this.toJSON();
+  }
+}
+
+/** An answer already written as bytes (a cached export), sent without writing it again. */
+export class SerialisedAnswer extends Answer {
+  private constructor(status: AnswerStatus, code: number, text: string, readonly bytes: Buffer) {
+    super(status, code, text);
+  }
+
+  static of(answer: Answer): SerialisedAnswer {
+    return answer instanceof SerialisedAnswer ? answer : new SerialisedAnswer(answer.status, answer.code, answer.text, Buffer.from(answer.toJSON(), 'utf8'));
+  }
+
+  override toJSON(): string {
+    return this.bytes.toString('utf8');
+  }
+
+  override payload(): Buffer {
+    return this.bytes;
+  }
 }
 
 /** An answer whose extra keys are taken from an object in its own (non-integer) key order. */

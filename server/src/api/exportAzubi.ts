@@ -1,11 +1,25 @@
 // exportAzubi: the account import onto a new device, in three steps. "user" answers the
 // profile, "events" every activity and "reports" every answer set, each as an entry beside
-// "status", "code" and "text"; code 201 when there are none.
-import { Answer } from './answer';
+// "status", "code" and "text"; code 201 when there are none. The two long answers are kept,
+// serialised, under the account's export_version (see export-cache.ts).
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema';
+import { prepared } from '../store/prepared';
+import { Answer, SerialisedAnswer } from './answer';
 import { authenticate } from './auth';
 import type { ActionHandler } from './context';
 import { linkOf } from './trainer-link';
+import type { ExportStep } from './export-cache';
 import { BadRequest, readString } from './validate';
+
+const selectExportVersion = prepared((db) => db.selectFrom('accounts').select('export_version').where('id', '=', 0));
+
+async function exportVersion(db: Kysely<Database>, id: number): Promise<number> {
+  const [row] = await selectExportVersion(db, [id]);
+  // The account was deleted since its login: nothing to cache.
+  if (!row) return Number.NaN;
+  return Number(row.export_version);
+}
 
 export const exportAzubi: ActionHandler = async (body, ctx) => {
   const user = readString(body, 'user');
@@ -38,6 +52,16 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
     ]);
   }
 
+  // Read before the rows, so that what is stored under it is at least as new as it says.
+  const version = await exportVersion(db, id);
+  const cached = ctx.exportCache.get(id, step, version);
+  if (cached) return cached;
+  const answer = SerialisedAnswer.of(await readEntries(db, id, step));
+  if (!Number.isNaN(version)) ctx.exportCache.set(id, step, version, answer);
+  return answer;
+};
+
+async function readEntries(db: Kysely<Database>, id: number, step: ExportStep): Promise<Answer> {
   if (step === 'events') {
     const rows = await db
       .selectFrom('activities')
@@ -62,4 +86,4 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
   if (rows.length === 0) return new Answer('ok', 201, 'Keine Wochenaufgaben vorhanden.');
   const entries = rows.map((row, index) => `"${index}":{"reportId":${row.report_id},"beschreibung":${JSON.stringify(row.beschreibung)},"status":${row.status}}`);
   return new Answer('ok', 200, `${rows.length} Wochenaufgaben`, [], entries.join(','));
-};
+}

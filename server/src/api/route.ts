@@ -34,6 +34,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/zvt/com/api.php', { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
     const text = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
     const result = await run(text, ctx, request.ip);
-    return reply.type('application/json; charset=utf-8').send(result.toJSON());
+    return reply.type('application/json; charset=utf-8').send(result.payload());
   });
 }

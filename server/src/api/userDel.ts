@@ -18,6 +18,7 @@ export const userDel: ActionHandler = async (body, ctx) => {
     await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
   });
   ctx.guard.cache.forget(`account:${account.id}`);
+  ctx.exportCache.forget(account.id);
   try {
     await ctx.pictures.removeFolder(account.id);
   } catch (error) {

@@ -124,10 +124,53 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// A counter per account that the database itself raises with every change of the account's
+// activities or answer sets, in the changing statement: the account export caches its answer
+// under it, and a trigger also catches writers that forget it (the trainer site, cascades).
+const VERSIONED_TABLES = ['activities', 'reports'] as const;
+
+function exportVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('accounts').addColumn('export_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      if (dialect === 'sqlite') {
+        // SQLite has only row triggers; each is a primary-key update of one row.
+        for (const table of VERSIONED_TABLES) {
+          for (const [event, ids] of [['insert', 'new.account_id'], ['update', 'old.account_id, new.account_id'], ['delete', 'old.account_id']] as const) {
+            await sql`create trigger ${sql.id(`${table}_export_version_${event}`)} after ${sql.raw(event)} on ${sql.id(table)} begin
+              update accounts set export_version = export_version + 1 where id in (${sql.raw(ids)});
+            end`.execute(db);
+          }
+        }
+        return;
+      }
+      // PostgreSQL: one raise per statement and account, so that a large import does not write
+      // the account row once per activity.
+      await sql`create function raise_export_version() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'INSERT' then
+            update accounts set export_version = export_version + 1 where id in (select account_id from new_rows);
+          elsif tg_op = 'UPDATE' then
+            update accounts set export_version = export_version + 1 where id in (select account_id from old_rows union select account_id from new_rows);
+          else
+            update accounts set export_version = export_version + 1 where id in (select account_id from old_rows);
+          end if;
+          return null;
+        end $$`.execute(db);
+      for (const table of VERSIONED_TABLES) {
+        for (const [event, referencing] of [['insert', 'new table as new_rows'], ['update', 'old table as old_rows new table as new_rows'], ['delete', 'old table as old_rows']] as const) {
+          await sql`create trigger ${sql.id(`${table}_export_version_${event}`)} after ${sql.raw(event)} on ${sql.id(table)}
+            referencing ${sql.raw(referencing)} for each statement execute function raise_export_version()`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0002_export_version': exportVersion(dialect) };
     },
   };
 }

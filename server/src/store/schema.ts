@@ -37,6 +37,8 @@ export interface AccountsTable {
   /** The number the app stores as `dauer` (sent as "premium"); 0 = none. */
   premium: ColumnType<number, number | undefined, number>;
   created_at: number;
+  /** Raised by the database with every change of the account's activities or answer sets. */
+  export_version: Generated<number>;
 }
 
 /** One record-book activity as the device submitted it, by account and the device's id. */
