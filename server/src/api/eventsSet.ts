@@ -1,6 +1,7 @@
 // EventsSet: a submitted week. Every activity of the body ("0", "1", …) is inserted or
 // replaced by its eventId, in one transaction, with its fields exactly as sent; an activity
 // deleted on the device arrives with "ort" "del" and is kept so, for the trainer to see.
+// `updated_at` is the time of the last change, not of the last submission.
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database } from '../store/schema';
 import type { Dialect } from '../store/migrations';
@@ -15,6 +16,8 @@ const ROWS_PER_STATEMENT = 500;
 
 // The upsert's SQL for n rows, built once per dialect and row count: building and compiling
 // the query costs more than running it for a week of activities.
+const EXPORTED_COLUMNS = ['ort', 'taetigkeit', 'start', 'stop', 'status'] as const;
+
 const upsertSqlCache = new Map<Dialect, Map<number, string>>();
 
 function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string {
@@ -34,7 +37,10 @@ function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string
           stop: sql.ref('excluded.stop'),
           status: sql.ref('excluded.status'),
           updated_at: sql.ref('excluded.updated_at'),
-        }),
+        })
+          // An activity sent again unchanged (the device sends its whole week) is left as it is:
+          // no page to write, and the account's export stays valid.
+          .where((eb) => eb.or(EXPORTED_COLUMNS.map((column) => eb(`activities.${column}`, '<>', eb.ref(`excluded.${column}`))))),
       )
       .compile().sql;
     if (byCount.size < 64) byCount.set(rows, text);
@@ -55,7 +61,6 @@ export function readActivities(body: Record<string, unknown>): SubmittedActivity
   const byId = new Map<number, SubmittedActivity>();
   for (const key of Object.keys(body).filter((k) => ACTIVITY_KEY.test(k)).sort((a, b) => Number(a) - Number(b))) {
     const entry = readObject(body, key);
-    const where = (message: string) => `Tätigkeit "${key}": ${message}`;
     try {
       const activity = {
         event_id: readInteger(entry, 'eventId', 0),
@@ -69,7 +74,7 @@ export function readActivities(body: Record<string, unknown>): SubmittedActivity
       byId.delete(activity.event_id);
       byId.set(activity.event_id, activity);
     } catch (error) {
-      if (error instanceof BadRequest) throw new BadRequest(where(error.message));
+      if (error instanceof BadRequest) throw new BadRequest(`Tätigkeit "${key}": ${error.message}`);
       throw error;
     }
   }

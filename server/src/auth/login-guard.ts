@@ -2,6 +2,7 @@
 // client, and the short-lived cache of verified passwords.
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
+import { prepared } from '../store/prepared';
 import { CredentialCache } from './credential-cache';
 import { verifyPassword } from './passwords';
 import { RateLimiter } from './rate-limit';
@@ -19,6 +20,8 @@ export type LoginResult =
   | { kind: 'limited' };
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+const selectCredentials = prepared((db) => db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('email', '=', ''));
 
 export class LoginGuard {
   readonly failuresByAddress = new RateLimiter(10, FAILURE_WINDOW_MS);
@@ -46,7 +49,7 @@ export class LoginGuard {
   /** `email` must already be in lower case. */
   async login(db: Kysely<Database>, email: string, password: string, client: string): Promise<LoginResult> {
     if (this.isLimited(email, client)) return { kind: 'limited' };
-    const account = await db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('email', '=', email).executeTakeFirst();
+    const [account] = await selectCredentials(db, [email]);
     if (!account) {
       this.fail(email, client);
       return { kind: 'unknown' };
