@@ -17,7 +17,7 @@ export const TOO_MANY_FAILURES = 'Zu viele fehlgeschlagene Anmeldungen. Bitte wa
 
 /** The account of these credentials; refuses with 401 (unknown address), 402 (wrong password) or 429 (locked for a while). */
 export async function authenticate(ctx: ActionContext, user: string, password: string): Promise<AccountCredentials> {
-  const result = await ctx.guard.login(ctx.store.db, user.toLowerCase(), password, ctx.client);
+  const result = await ctx.guard.login(ctx.store, user.toLowerCase(), password, ctx.client);
   switch (result.kind) {
     case 'ok':
       return result.account;

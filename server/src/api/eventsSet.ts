@@ -59,7 +59,9 @@ export interface SubmittedActivity {
 
 export function readActivities(body: Record<string, unknown>): SubmittedActivity[] {
   const byId = new Map<number, SubmittedActivity>();
-  for (const key of Object.keys(body).filter((k) => ACTIVITY_KEY.test(k)).sort((a, b) => Number(a) - Number(b))) {
+  // Keys of at most six digits are array indices, which Object.keys lists in ascending order.
+  for (const key of Object.keys(body)) {
+    if (!ACTIVITY_KEY.test(key)) continue;
     const entry = readObject(body, key);
     try {
       const activity = {
@@ -92,17 +94,23 @@ export const eventsSet: ActionHandler = async (body, ctx) => {
 
   if (activities.length > 0) {
     const now = ctx.now();
-    const write = async (db: Kysely<Database>) => {
-      for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
-        const chunk = activities.slice(i, i + ROWS_PER_STATEMENT);
-        const parameters: unknown[] = [];
-        for (const a of chunk) parameters.push(account.id, a.event_id, a.ort, a.taetigkeit, a.start, a.stop, a.status, now);
-        await db.executeQuery(CompiledQuery.raw(upsertSql(db, ctx.store.dialect, chunk.length), parameters));
-      }
+    const statement = (chunk: SubmittedActivity[]) => {
+      const parameters: unknown[] = [];
+      for (const a of chunk) parameters.push(account.id, a.event_id, a.ort, a.taetigkeit, a.start, a.stop, a.status, now);
+      return { text: upsertSql(ctx.store.db, ctx.store.dialect, chunk.length), parameters };
     };
     // One statement is a transaction of its own; a longer list needs an explicit one.
-    if (activities.length <= ROWS_PER_STATEMENT) await write(ctx.store.db);
-    else await ctx.store.db.transaction().execute(write);
+    if (activities.length <= ROWS_PER_STATEMENT) {
+      const { text, parameters } = statement(activities);
+      if (!ctx.store.runNow?.(text, parameters)) await ctx.store.db.executeQuery(CompiledQuery.raw(text, parameters));
+    } else {
+      await ctx.store.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
+          const { text, parameters } = statement(activities.slice(i, i + ROWS_PER_STATEMENT));
+          await trx.executeQuery(CompiledQuery.raw(text, parameters));
+        }
+      });
+    }
   }
   return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
 };

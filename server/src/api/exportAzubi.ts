@@ -4,6 +4,7 @@
 // serialised, under the account's export_version (see export-cache.ts).
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema';
+import type { Store } from '../store';
 import { prepared } from '../store/prepared';
 import { Answer, SerialisedAnswer } from './answer';
 import { authenticate } from './auth';
@@ -14,8 +15,8 @@ import { BadRequest, readString } from './validate';
 
 const selectExportVersion = prepared((db) => db.selectFrom('accounts').select('export_version').where('id', '=', 0));
 
-async function exportVersion(db: Kysely<Database>, id: number): Promise<number> {
-  const [row] = await selectExportVersion(db, [id]);
+async function exportVersion(store: Store, id: number): Promise<number> {
+  const [row] = await selectExportVersion(store, [id]);
   // The account was deleted since its login: nothing to cache.
   if (!row) return Number.NaN;
   return Number(row.export_version);
@@ -53,7 +54,7 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
   }
 
   // Read before the rows, so that what is stored under it is at least as new as it says.
-  const version = await exportVersion(db, id);
+  const version = await exportVersion(ctx.store, id);
   const cached = ctx.exportCache.get(id, step, version);
   if (cached) return cached;
   const answer = SerialisedAnswer.of(await readEntries(db, id, step));

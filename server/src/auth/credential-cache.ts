@@ -2,7 +2,7 @@
 // hash, so that a device's requests in quick succession (a week submission, its uploads) do
 // not each pay for a slow scrypt verification. Only a keyed digest of the password is kept in
 // memory; a changed password_hash invalidates the entry by itself.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const TTL_MS = 10 * 60 * 1000;
 const MAX_ENTRIES = 10_000;
@@ -13,8 +13,10 @@ export class CredentialCache {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  // A secret prefix is enough of a key for an equality check, and one hash call costs half an
+  // HMAC: this runs on every authenticated request.
   private digest(password: string): Buffer {
-    return createHmac('sha256', this.key).update(password, 'utf8').digest();
+    return hash('sha256', Buffer.concat([this.key, Buffer.from(password, 'utf8')]), 'buffer');
   }
 
   /** True when this password was verified for this subject and its stored hash is unchanged. */

@@ -1,7 +1,6 @@
 // Checks an apprentice's address and password, with the failure limits per address and per
 // client, and the short-lived cache of verified passwords.
-import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema';
+import type { Store } from '../store';
 import { prepared } from '../store/prepared';
 import { CredentialCache } from './credential-cache';
 import { verifyPassword } from './passwords';
@@ -47,9 +46,9 @@ export class LoginGuard {
   }
 
   /** `email` must already be in lower case. */
-  async login(db: Kysely<Database>, email: string, password: string, client: string): Promise<LoginResult> {
+  async login(store: Store, email: string, password: string, client: string): Promise<LoginResult> {
     if (this.isLimited(email, client)) return { kind: 'limited' };
-    const [account] = await selectCredentials(db, [email]);
+    const [account] = await selectCredentials(store, [email]);
     if (!account) {
       this.fail(email, client);
       return { kind: 'unknown' };

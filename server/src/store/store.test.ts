@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore, SQLITE_FILE_NAME, type Store } from '.';
+import { prepared } from './prepared';
 import { databaseTargets, freshDatabase } from '../../test/databases';
 
 describe.each(databaseTargets)('store on $name', (target) => {
@@ -53,5 +54,29 @@ describe.each(databaseTargets)('store on $name', (target) => {
     const values = { email: 'twice@b.de', password_hash: 'x', created_at: 1 };
     await store.db.insertInto('accounts').values(values).execute();
     await expect(store.db.insertInto('accounts').values(values).execute()).rejects.toThrow();
+  });
+
+  it.skipIf(target.skip)('keeps a query compiled once out of an open transaction, which it waits for', async () => {
+    const byEmail = prepared((db) => db.selectFrom('accounts').select('email').where('email', '=', ''));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered = () => {};
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const rolledBack = store.db.transaction().execute(async (trx) => {
+      await trx.insertInto('accounts').values({ email: 'zurueck@b.de', password_hash: 'x', created_at: 1 }).execute();
+      entered();
+      await gate;
+      throw new Error('zurück');
+    });
+    await inside;
+    // On SQLite the file has the transaction open: a direct statement would become part of it.
+    if (store.runNow) expect(store.runNow("insert into accounts (email, password_hash, created_at) values ('neben@b.de', 'x', 1)", [])).toBeUndefined();
+    const read = byEmail(store, ['zurueck@b.de']);
+    release();
+    await expect(rolledBack).rejects.toThrow('zurück');
+    expect(await read).toEqual([]);
+    expect(await byEmail(store, ['neben@b.de'])).toEqual([]);
+    await store.db.insertInto('accounts').values({ email: 'neben@b.de', password_hash: 'x', created_at: 1 }).execute();
+    expect(await byEmail(store, ['neben@b.de'])).toEqual([{ email: 'neben@b.de' }]);
   });
 });

@@ -12,6 +12,12 @@ import { migrationProvider, type Dialect } from './migrations';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * SQLite only: runs one statement on the file at once, without the query layer's per-call
+   * work, and gives its rows; undefined (run nothing) while a transaction of the query layer is
+   * open on the file, since the statement would become part of it.
+   */
+  runNow?(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   close(): Promise<void>;
 }
 
@@ -34,7 +40,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * costs as much as running most of our statements. Safe because Kysely runs one statement at
  * a time on the one SQLite connection.
  */
-function withStatementCache(file: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(file: SqliteDatabase.Database): KyselySqliteDatabase & { prepare(sql: string): SqliteDatabase.Statement } {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => file.close(),
@@ -58,6 +64,7 @@ function withStatementCache(file: SqliteDatabase.Database): KyselySqliteDatabase
 export async function openStore(settings: StoreSettings): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
+  let runNow: Store['runNow'];
   if (settings.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
@@ -70,7 +77,15 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    const database = withStatementCache(file);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    runNow = (text, parameters) => {
+      if (file.inTransaction) return undefined;
+      const statement = database.prepare(text);
+      if (statement.reader) return statement.all(parameters) as unknown[];
+      statement.run(parameters);
+      return [];
+    };
   }
 
   try {
@@ -82,5 +97,5 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     throw error;
   }
 
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, runNow, close: () => db.destroy() };
 }
