@@ -8,6 +8,7 @@ import { buildServer } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import type { Store } from '../src/store';
 import { freshDatabase, type DatabaseTarget } from './databases';
+export { keyOrder } from '../../common/key-order';
 
 export interface TestServer {
   url: string;
@@ -17,29 +18,6 @@ export interface TestServer {
   /** POSTs a body to the action endpoint; the body may be a ready JSON text (for key order). */
   action(body: Record<string, unknown> | string): Promise<{ status: number; text: string; answer: Record<string, unknown> }>;
   close(): Promise<void>;
-}
-
-/** Keys of a JSON object text at its top level, in their written order. */
-export function keyOrder(text: string): string[] {
-  const keys: string[] = [];
-  let depth = 0;
-  let inString = false;
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') {
-        inString = false;
-        if (depth === 1 && text[i + 1] === ':') keys.push(JSON.parse(text.slice(start, i + 1)) as string);
-      }
-    } else if (c === '"') {
-      inString = true;
-      start = i;
-    } else if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') depth--;
-  }
-  return keys;
 }
 
 export async function startTestServer(target: DatabaseTarget, env: Record<string, string> = {}): Promise<TestServer> {

@@ -3,6 +3,7 @@
 // server is driven by the browser tests; here the screens' reactions to each answer are.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+export { keyOrder } from '../../../../common/key-order';
 
 export interface ReceivedRequest {
   method: string;
@@ -35,29 +36,6 @@ export function ok(code = 200, members: Record<string, unknown> = {}): Reply {
 
 export function refused(code: number): Reply {
   return { json: { status: 'error', code, text: 'abgelehnt' } };
-}
-
-/** Keys of a JSON object text at its top level, in their written order. */
-export function keyOrder(text: string): string[] {
-  const keys: string[] = [];
-  let depth = 0;
-  let inString = false;
-  let start = -1;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') {
-        inString = false;
-        if (depth === 1 && text[i + 1] === ':') keys.push(JSON.parse(text.slice(start, i + 1)) as string);
-      }
-    } else if (c === '"') {
-      inString = true;
-      start = i;
-    } else if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') depth--;
-  }
-  return keys;
 }
 
 export async function startScriptedServer(): Promise<ScriptedServer> {
