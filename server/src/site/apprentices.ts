@@ -1,6 +1,6 @@
 // The trainer's apprentices: the list, and for one apprentice the training years as ISO weeks
 // with hours and status light, the weekly tasks with answers, and what waits for review.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { reportYearWeek } from '../../../common/answers';
 import { taskSetOf } from '../../../common/catalogue';
 import {
@@ -22,6 +22,30 @@ export async function linkedAccount(ctx: SiteContext, trainerId: number, account
     .where('id', '=', accountId)
     .where('trainer_id', '=', trainerId)
     .executeTakeFirst();
+}
+
+/**
+ * The logged-in trainer, the linked apprentice of the ":id" parameter and the page's own
+ * second parameter, for the week and weekly-task pages; null once the reply has been sent
+ * (login page, or 404 for a foreign apprentice or a bad parameter).
+ */
+export async function apprenticePageTarget<K>(
+  ctx: SiteContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: (params: Record<string, unknown>) => K | null,
+): Promise<{ loggedIn: LoggedIn; account: LinkedAccount; key: K } | null> {
+  const loggedIn = await requireTrainer(ctx, request, reply);
+  if (!loggedIn) return null;
+  const params = request.params as Record<string, unknown>;
+  const accountId = idParam(params.id);
+  const value = key(params);
+  const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
+  if (!account || value === null) {
+    sendPage(reply, notFoundPage(loggedIn), 404);
+    return null;
+  }
+  return { loggedIn, account, key: value };
 }
 
 export function notFoundPage(loggedIn: LoggedIn): string {

@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { reportYearWeek } from '../../../common/answers';
 import { taskSetOf } from '../../../common/catalogue';
-import { linkedAccount, notFoundPage, taskLink } from './apprentices';
+import { apprenticePageTarget, notFoundPage, taskLink } from './apprentices';
 import { renderAnswers, type AnswerViewOptions } from './answer-view';
 import { isBareFileName } from './content';
-import { checkSessionToken, formFields, idParam, requireTrainer, sendPage, type SiteContext } from './context';
+import { checkSessionToken, formFields, idParam, sendPage, type SiteContext } from './context';
 import { html } from './html';
 import { csrfInput, page, SITE_PREFIX } from './layout';
 import { taskMarkup } from './markup';
@@ -31,13 +31,9 @@ function reportParam(value: unknown): number | null {
 
 export function registerTaskRoutes(app: FastifyInstance, ctx: SiteContext): void {
   app.get(`${SITE_PREFIX}/azubis/:id/aufgabe/:report`, async (request, reply) => {
-    const loggedIn = await requireTrainer(ctx, request, reply);
-    if (!loggedIn) return reply;
-    const params = request.params as Record<string, unknown>;
-    const accountId = idParam(params.id);
-    const reportId = reportParam(params.report);
-    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
-    if (!account || reportId === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+    const target = await apprenticePageTarget(ctx, request, reply, (params) => reportParam(params.report));
+    if (!target) return reply;
+    const { loggedIn, account, key: reportId } = target;
     const report = await ctx.store.db
       .selectFrom('reports')
       .select(['beschreibung', 'status', 'submitted_at'])
@@ -88,13 +84,9 @@ ${forms}
   });
 
   app.post(`${SITE_PREFIX}/azubis/:id/aufgabe/:report`, async (request, reply) => {
-    const loggedIn = await requireTrainer(ctx, request, reply);
-    if (!loggedIn) return reply;
-    const params = request.params as Record<string, unknown>;
-    const accountId = idParam(params.id);
-    const reportId = reportParam(params.report);
-    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
-    if (!account || reportId === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+    const target = await apprenticePageTarget(ctx, request, reply, (params) => reportParam(params.report));
+    if (!target) return reply;
+    const { loggedIn, account, key: reportId } = target;
     const form = formFields(request);
     const action = reviewAction(form.get('aktion'));
     if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${taskLink(account.id, reportId)}?hinweis=abgelaufen`, 303);

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { splitDescription } from '../../../common/answers';
 import { activityHours, DAY_MS, formatHours, getKW, mondayOf, shortDate, utcZone, WEEK_MS } from '../../../common/weeks';
-import { linkedAccount, notFoundPage, weekLink } from './apprentices';
-import { checkSessionToken, formFields, idParam, requireTrainer, sendPage, type SiteContext } from './context';
+import { apprenticePageTarget, weekLink } from './apprentices';
+import { checkSessionToken, formFields, idParam, sendPage, type SiteContext } from './context';
 import { html } from './html';
 import { csrfInput, page, SITE_PREFIX } from './layout';
 import { typedText } from './markup';
@@ -28,13 +28,9 @@ function mondayParam(value: unknown): number | null {
 
 export function registerWeekRoutes(app: FastifyInstance, ctx: SiteContext): void {
   app.get(`${SITE_PREFIX}/azubis/:id/woche/:monday`, async (request, reply) => {
-    const loggedIn = await requireTrainer(ctx, request, reply);
-    if (!loggedIn) return reply;
-    const params = request.params as Record<string, unknown>;
-    const accountId = idParam(params.id);
-    const monday = mondayParam(params.monday);
-    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
-    if (!account || monday === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+    const target = await apprenticePageTarget(ctx, request, reply, (params) => mondayParam(params.monday));
+    if (!target) return reply;
+    const { loggedIn, account, key: monday } = target;
 
     const activities = await ctx.store.db
       .selectFrom('activities')
@@ -93,13 +89,9 @@ ${forms}
   });
 
   app.post(`${SITE_PREFIX}/azubis/:id/woche/:monday`, async (request, reply) => {
-    const loggedIn = await requireTrainer(ctx, request, reply);
-    if (!loggedIn) return reply;
-    const params = request.params as Record<string, unknown>;
-    const accountId = idParam(params.id);
-    const monday = mondayParam(params.monday);
-    const account = accountId === null ? undefined : await linkedAccount(ctx, loggedIn.trainer.id, accountId);
-    if (!account || monday === null) return sendPage(reply, notFoundPage(loggedIn), 404);
+    const target = await apprenticePageTarget(ctx, request, reply, (params) => mondayParam(params.monday));
+    if (!target) return reply;
+    const { loggedIn, account, key: monday } = target;
     const form = formFields(request);
     const action = reviewAction(form.get('aktion'));
     if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${weekLink(account.id, monday)}?hinweis=abgelaufen`, 303);
