@@ -167,10 +167,40 @@ function exportVersion(dialect: Dialect): Migration {
   };
 }
 
+// PostgreSQL fires statement triggers even when an upsert changes nothing, and collecting
+// their transition tables costs more than the no-op itself: row triggers fire only for rows
+// really written, which a week sent again unchanged has none of.
+function exportVersionPerRow(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      for (const table of VERSIONED_TABLES) {
+        for (const event of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.id(`${table}_export_version_${event}`)} on ${sql.id(table)}`.execute(db);
+      }
+      await sql`drop function raise_export_version()`.execute(db);
+      await sql`create function raise_export_version_row() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'INSERT' then
+            update accounts set export_version = export_version + 1 where id = new.account_id;
+          elsif tg_op = 'UPDATE' then
+            update accounts set export_version = export_version + 1 where id in (old.account_id, new.account_id);
+          else
+            update accounts set export_version = export_version + 1 where id = old.account_id;
+          end if;
+          return null;
+        end $$`.execute(db);
+      for (const table of VERSIONED_TABLES) {
+        await sql`create trigger ${sql.id(`${table}_export_version`)} after insert or update or delete on ${sql.id(table)}
+          for each row execute function raise_export_version_row()`.execute(db);
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_export_version': exportVersion(dialect) };
+      return { '0001_initial': initial(dialect), '0002_export_version': exportVersion(dialect), '0003_export_version_per_row': exportVersionPerRow(dialect) };
     },
   };
 }
