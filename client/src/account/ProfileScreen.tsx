@@ -92,6 +92,11 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
     leaveGuard.arm();
     setTick((tick) => tick + 1);
   };
+  /** The input handler of a text field: keeps the typed text and activates "speichern". */
+  const typed = (key: 'vorname' | 'nachname' | 'email') => (event: { currentTarget: HTMLInputElement }) => {
+    update({ [key]: event.currentTarget.value });
+    activateSave();
+  };
 
   const showDates = (dates: StartDates, from: 1 | 2 | 3) => {
     for (let year = from; year <= 3; year++) {
@@ -248,41 +253,11 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
         </select>
 
         <label for="profile-vorname">Vorname:</label>
-        <input
-          id="profile-vorname"
-          type="text"
-          placeholder="Max"
-          autoComplete="given-name"
-          value={m.vorname}
-          onInput={(event) => {
-            update({ vorname: event.currentTarget.value });
-            activateSave();
-          }}
-        />
+        <input id="profile-vorname" type="text" placeholder="Max" autoComplete="given-name" value={m.vorname} onInput={typed('vorname')} />
         <label for="profile-nachname">Nachname:</label>
-        <input
-          id="profile-nachname"
-          type="text"
-          placeholder="Mustermann"
-          autoComplete="family-name"
-          value={m.nachname}
-          onInput={(event) => {
-            update({ nachname: event.currentTarget.value });
-            activateSave();
-          }}
-        />
+        <input id="profile-nachname" type="text" placeholder="Mustermann" autoComplete="family-name" value={m.nachname} onInput={typed('nachname')} />
         <label for="profile-email">e-Mail:</label>
-        <input
-          id="profile-email"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          value={m.email}
-          onInput={(event) => {
-            update({ email: event.currentTarget.value });
-            activateSave();
-          }}
-        />
+        <input id="profile-email" type="email" inputMode="email" autoComplete="email" value={m.email} onInput={typed('email')} />
 
         <label for="profile-beruf">Ausbildungsberuf:</label>
         <select

@@ -3,7 +3,7 @@
 // deleted on the device arrives with "ort" "del" and is kept so, for the trainer to see.
 // `updated_at` is the time of the last change, not of the last submission.
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { Database } from '../store/schema';
+import type { ActivitiesTable, Database } from '../store/schema';
 import type { Dialect } from '../store/migrations';
 import { ok } from './answer';
 import { authenticate, requireOwnWebId } from './auth';
@@ -48,14 +48,8 @@ function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string
   return text;
 }
 
-export interface SubmittedActivity {
-  event_id: number;
-  ort: string;
-  taetigkeit: string;
-  start: number;
-  stop: number;
-  status: number;
-}
+/** An activity of the request: the stored columns but the account and the time of writing. */
+export type SubmittedActivity = Omit<ActivitiesTable, 'account_id' | 'updated_at'>;
 
 export function readActivities(body: Record<string, unknown>): SubmittedActivity[] {
   const byId = new Map<number, SubmittedActivity>();
