@@ -84,7 +84,7 @@ describe('files', () => {
 
   it('uploads raw bytes with the content type and Basic credentials', async () => {
     reply = (_q, r) => r.end('');
-    const status = await uploadFile(createTestPlatform(), settingsFor(baseUrl), credentials, { name: 'b_1_2.jpg', bytes: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' });
+    const { status } = await uploadFile(createTestPlatform(), settingsFor(baseUrl), credentials, { name: 'b_1_2.jpg', bytes: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' });
     expect(status).toBe(200);
     const last = received.at(-1)!;
     expect(last.url).toBe('/zvt/com/uploads.php?dir=42&fileName=b_1_2.jpg');

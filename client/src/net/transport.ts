@@ -1,7 +1,7 @@
 // The one transport for every request to the server: JSON actions with their keys in the
 // documented order, uploads of raw bytes, and the fetch of stored pictures. No request is ever
 // repeated by itself, and credentials never reach a log line.
-import type { Platform } from '../platform/platform';
+import type { HttpResponse, Platform } from '../platform/platform';
 import { picturePath } from '../app/constants';
 import { serverUrl, type AppSettings } from '../app/settings';
 
@@ -86,21 +86,20 @@ export interface Credentials {
   webid: number;
 }
 
-/** Uploads one picture file; resolves with the HTTP status when the request has ended. */
+/** Uploads one picture file; resolves with the server's answer (status 0: none) when the request has ended. */
 export async function uploadFile(
   platform: Platform,
   settings: AppSettings,
   credentials: Credentials,
   file: { name: string; bytes: Uint8Array; contentType: string },
-): Promise<number> {
+): Promise<HttpResponse> {
   const query = `?dir=${encodeURIComponent(String(credentials.webid))}&fileName=${encodeURIComponent(file.name)}`;
-  const response = await platform.http.postBytes({
+  return platform.http.postBytes({
     url: `${serverUrl(settings)}/zvt/com/uploads.php${query}`,
     bytes: file.bytes,
     contentType: file.contentType,
     headers: { Authorization: basicAuthorization(credentials.user, credentials.password) },
   });
-  return response.status;
 }
 
 /**
