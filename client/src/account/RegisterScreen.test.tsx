@@ -130,7 +130,7 @@ describe('register', () => {
     server.on('UserSet', reply);
     fill(root, 'max@example.de', PASSWORD);
     button(root, 'registrieren').click();
-    await waitFor(() => server.received.length === 1, 'the request');
+    await waitFor(() => server.actions('UserSet').length === 1, 'the request');
     if (alert) expect((await d.platform.waitForDialogs(1))[0]).toMatchObject(alert);
     else await new Promise((resolve) => setTimeout(resolve, 100));
     expect(d.platform.dialogsShown).toHaveLength(alert ? 1 : 0);

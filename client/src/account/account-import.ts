@@ -22,9 +22,6 @@ export interface ImportCredentials {
 
 export type ImportResult = { kind: 'done' } | { kind: 'failed'; alert: AlertOptions };
 
-/** How long the completion check waits before it looks again. */
-export const COMPLETION_RETRY_MS = 3000;
-
 export function exportStep(credentials: ImportCredentials, step: 'user' | 'events' | 'reports') {
   return ordered(['action', 'exportAzubi'], ['user', credentials.user], ['auth', credentials.password], ['step', step]);
 }
@@ -76,15 +73,13 @@ export function importAccount(
     finish({ kind: 'failed', alert });
   };
 
+  // Called by each step as it ends: the import is done the moment its last step has
+  // committed, in whatever order the steps' answers and transactions arrive.
   const completionCheck = (): void => {
-    if (ended) return;
-    if (imported.activities && imported.reports && imported.pictures) {
-      ended = true;
-      progress(100);
-      finish({ kind: 'done' });
-      return;
-    }
-    ctx.setTimeout(completionCheck, COMPLETION_RETRY_MS);
+    if (ended || !(imported.activities && imported.reports && imported.pictures)) return;
+    ended = true;
+    progress(100);
+    finish({ kind: 'done' });
   };
 
   const downloadPictures = (): void => {
@@ -175,6 +170,7 @@ export function importAccount(
             if (ended) return;
             imported.activities = true;
             progress(15);
+            completionCheck();
           },
           (error: unknown) => {
             logTransactionError(ctx, error, 5);

@@ -2,9 +2,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturePath } from '../app/constants';
-import type { ScreenContext } from '../app/screen';
 import { buildSettings } from '../app/settings';
-import { createTestPlatform, type TestPlatform } from '../platform/test/test-platform';
+import { createTestPlatform } from '../platform/test/test-platform';
+import { liveVisit } from '../test-support/screens';
 import { uploadPictures, uploadProgress } from './picture-upload';
 
 // The stand-in upload endpoint: "refused_*" files are answered like a full quota, "hang_*"
@@ -31,27 +31,10 @@ afterAll(() => {
   return new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-/** A screen visit that stays alive, with the real platform and timers. */
-function visitOn(platform: TestPlatform): ScreenContext {
-  return {
-    platform,
-    settings: buildSettings({ VITE_SERVER_BASE_URL: baseUrl }, 'http://app.invalid'),
-    page: 'cal_week',
-    params: {},
-    open: () => undefined,
-    alive: () => true,
-    guard: (promise) => promise,
-    database: () => Promise.reject(new Error('not used')),
-    setTimeout: (handler, ms) => void setTimeout(handler, ms),
-    onLeave: () => undefined,
-    log: (line) => platform.log(line),
-  };
-}
-
-async function withPictures(names: string[]): Promise<ScreenContext> {
+async function withPictures(names: string[]) {
   const platform = createTestPlatform();
   for (const name of names) await platform.files.write({ path: picturePath(platform.name, name)!, bytes: new Uint8Array([0xff, 0xd8, 1]) });
-  return visitOn(platform);
+  return liveVisit(platform, buildSettings({ VITE_SERVER_BASE_URL: baseUrl }, 'http://app.invalid'), { page: 'cal_week' });
 }
 
 const credentials = { user: 'anna@example.de', password: 'geheim', webid: 7 };

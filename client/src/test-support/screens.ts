@@ -2,7 +2,8 @@
 import { prepareSchema } from '../app/startup';
 import { startApp, type App } from '../app/router';
 import { buildSettings, type AppSettings } from '../app/settings';
-import type { SqlValue } from '../platform/platform';
+import type { Platform, SqlValue } from '../platform/platform';
+import type { ScreenContext } from '../app/screen';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/test/test-platform';
 
 export interface Device {
@@ -64,4 +65,27 @@ export function button(root: HTMLElement, label: string): HTMLButtonElement {
   const found = [...root.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label);
   if (!found) throw new Error(`no button "${label}"`);
   return found;
+}
+
+/**
+ * A screen visit that stays alive, for driving a screen's routines without its DOM. Timers run
+ * as real ones unless `timers` is "never": then none fires, which shows that a routine does not
+ * depend on a fixed wait.
+ */
+export function liveVisit(platform: Platform, settings: AppSettings, options: { page?: string; timers?: 'real' | 'never' } = {}): ScreenContext {
+  return {
+    platform,
+    settings,
+    page: options.page ?? 'test',
+    params: {},
+    open: () => undefined,
+    alive: () => true,
+    guard: (promise) => promise,
+    database: () => platform.openDatabase({ name: 'tessaro.db' }),
+    setTimeout: (handler, ms) => {
+      if (options.timers !== 'never') setTimeout(handler, ms);
+    },
+    onLeave: () => undefined,
+    log: (line) => platform.log(line),
+  };
 }
