@@ -18,6 +18,8 @@ it('a new device lands on login; the demo account reaches home, survives a reloa
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForSelector('#app[data-screen="login"]');
+    // The start screen painted before any script ran is gone once the app shows a screen.
+    expect(await page.isVisible('#boot')).toBe(false);
 
     await page.fill('input[name="email"]', settingsDefaults.demoUser.toUpperCase());
     await page.fill('input[name="password"]', settingsDefaults.demoPassword);
@@ -35,6 +37,18 @@ it('a new device lands on login; the demo account reaches home, survives a reloa
     await page.waitForSelector('#app[data-screen="login"]');
     await page.reload();
     await page.waitForSelector('#app[data-screen="login"]');
+  } finally {
+    await context.close();
+  }
+});
+
+it('the page paints its start screen before any script has run', async () => {
+  const { context } = await openBrowser();
+  try {
+    const page = await context.newPage();
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(server.url);
+    expect(await page.isVisible('#boot img')).toBe(true);
   } finally {
     await context.close();
   }

@@ -1,6 +1,7 @@
 // Builds the server without opening a socket; main.ts listens, tests use real HTTP on an
 // ephemeral loopback port.
 import { existsSync } from 'node:fs';
+import { basename } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings';
@@ -63,7 +64,25 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerSite(app, { store, settings });
 
   if (existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      // The build leaves .br and .gz copies beside the files; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(path)),
+    });
   }
   return app;
+}
+
+/**
+ * Files whose names carry a content hash never change under their name: a year, immutable.
+ * Everything else (the page, the service worker, the manifest, the task files) is checked again
+ * on every use, so a new version is never hidden behind a stale copy.
+ */
+export function cacheControlFor(path: string): string {
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  const hashed = /[/\\]assets[/\\]/.test(path) || /^workbox-[0-9a-f]{8}\.js$/.test(name);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
