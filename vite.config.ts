@@ -29,6 +29,10 @@ export default defineConfig({
       // A new version waits for the user's go (platform/web/pwa.ts); no reload mid-input.
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker (src/sw/sw.ts): the app at install, the account's content on request.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
       manifest: {
         name: 'Tessaro Berichtsheft',
         short_name: 'Tessaro',
@@ -39,16 +43,15 @@ export default defineConfig({
         background_color: '#ffffff',
         icons: [{ src: 'img/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
       },
-      workbox: {
-        // The app, the SQLite wasm and its worker, the fonts, and the task catalogue with its
-        // pictures (json/**, json/img/**): everything a start without a connection needs.
-        globPatterns: ['**/*.{js,css,html,wasm,json,svg,png,jpg,jpeg,gif,webp,woff,woff2}'],
-        // The check and benchmark pages with their own workers stay out of the users' cache.
-        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/direct-insert-worker-*'],
+      injectManifest: {
+        // Everything the app can use: its code, the SQLite wasm and worker, the woff2 fonts (every
+        // browser that runs the app reads them; the .woff copies are never fetched), icons, and the
+        // task files with their pictures (json/**), which the worker stores per occupation.
+        globPatterns: ['**/*.{js,css,html,wasm,json,svg,png,jpg,jpeg,gif,webp,woff2,webmanifest}'],
+        // The check and benchmark pages with their own workers stay out of the users' cache, and
+        // so does the OPFS proxy of sqlite-wasm (the app uses the SAH pool, which needs none).
+        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/direct-insert-worker-*', 'assets/sqlite3-opfs-async-proxy-*', 'sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // Server pages and actions always go to the network; no runtime caching is set up, so
-        // "/zvt/…" answers and "/login.php" are never cached.
-        navigateFallbackDenylist: [/^\/zvt\//, /^\/login\.php/, /^\/ausbilder/, /^\/dev\//],
       },
     }),
   ],

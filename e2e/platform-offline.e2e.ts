@@ -1,7 +1,9 @@
 // The installed app starts without a connection: after one visit online the service worker has
-// the app, the SQLite wasm, its worker and the task catalogue; server pages are never cached.
+// the app, the SQLite wasm and its worker; after login the weekly tasks of the account's
+// occupation with their pictures, and no other occupation's; server pages are never cached.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import { settingsDefaults } from '../common/settings-defaults';
 import { openBrowser, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -25,18 +27,32 @@ it('is installable, and starts from the cache with the server gone and the brows
   const devtools = await context.newCDPSession(page);
   expect(await devtools.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
 
+  // The demo account's occupation (1) reads the first- and second-year painter files: after
+  // home has asked for them, the page says how far the preparation is and when it is done.
+  await page.fill('input[name="email"]', settingsDefaults.demoUser);
+  await page.fill('input[name="password"]', settingsDefaults.demoPassword);
+  await page.getByRole('button', { name: 'anmelden' }).click();
+  await page.waitForSelector('#app[data-screen="home"]');
+  await page.waitForSelector('.tessaro-offline-note:text("Tessaro ist bereit für die Nutzung ohne Internet.")');
+  // Pictures are stored after the week files that name them: the last of them marks the end.
+  const stored = (path: string) => page.evaluate(async (p) => (await caches.match(p, { ignoreSearch: true })) !== undefined, path);
+  await expect.poll(() => stored('json/Aufgaben_1_1_52.json'), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => stored('json/img/w1_1_01_organigramm.svg'), { timeout: 15_000 }).toBe(true);
+
   await context.setOffline(true);
   await server.close();
   await page.reload();
-  // Routing to `login` means the schema transaction ran on the OPFS database, offline.
-  await page.waitForSelector('#app[data-screen="login"]');
+  // Routing to `home` means the schema transaction ran on the OPFS database, offline.
+  await page.waitForSelector('#app[data-screen="home"]');
   const catalogue = await page.evaluate(async () => {
     const response = await fetch('json/job_1_1.json');
     return response.ok ? Object.keys((await response.json()) as object).length : -1;
   });
   expect(catalogue).toBeGreaterThan(0);
-  const picture = await page.evaluate(async () => (await fetch('json/img/w1_1_01_organigramm.svg')).ok);
-  expect(picture).toBe(true);
+  const offline = await page.evaluate(() =>
+    Promise.all(['json/Aufgaben_1_1_52.json', 'json/img/w1_1_01_organigramm.svg', 'json/job_9_1.json'].map((path) => fetch(path).then((r) => r.ok, () => false))),
+  );
+  expect(offline).toEqual([true, true, false]);
 
   // Server pages are not answered from the cache.
   await expect(page.goto(`${server.url}/login.php`)).rejects.toThrow();

@@ -1,6 +1,9 @@
 // `home`: the hub after login, with the four main areas and the log-off control.
+import { useEffect } from 'preact/hooks';
 import { Frame } from './frame/Frame';
 import { logStatement, logTransactionError } from './db-log';
+import { readLoggedInProfile } from './logged-in';
+import { contentFor } from './offline-content';
 import type { ScreenContext } from './screen';
 
 const AREAS = [
@@ -11,6 +14,7 @@ const AREAS = [
 ] as const;
 
 export function HomeScreen({ ctx }: { ctx: ScreenContext }) {
+  useEffect(() => void keepContentOffline(ctx), [ctx]);
   return (
     <Frame ctx={ctx} messageLink footer="home" onLogoff={() => void logOff(ctx)}>
       <div class="home-areas">
@@ -22,6 +26,12 @@ export function HomeScreen({ ctx }: { ctx: ScreenContext }) {
       </div>
     </Frame>
   );
+}
+
+/** The weekly tasks of the account's occupation are kept for use without a connection. */
+async function keepContentOffline(ctx: ScreenContext): Promise<void> {
+  const profile = await readLoggedInProfile(ctx);
+  if (profile?.bildungsgang) ctx.platform.offline.prepareContent(contentFor(profile.bildungsgang));
 }
 
 /** Log-off keeps every row and only clears the login flag; start-up then routes to `login`. */

@@ -174,6 +174,22 @@ export interface History {
   onBack(handler: (target: { page: string; params: ScreenParams } | null) => void): void;
 }
 
+/** Weekly-task files to keep for use without a connection. */
+export interface ContentRequest {
+  /** Catalogue file names ("job_1_1.json"). */
+  catalogues: string[];
+  /** Beginnings of week file names ("Aufgaben_1_1_"): every week of that set and year. */
+  weekFilePrefixes: string[];
+}
+
+export interface OfflineStore {
+  /**
+   * Keeps these files and the pictures they show for use without a connection, in the
+   * background; files already kept are not fetched again. The platform shows its progress.
+   */
+  prepareContent(options: ContentRequest): void;
+}
+
 export interface StatusBar {
   setColor(options: { color: string }): Promise<void>;
 }
@@ -195,6 +211,7 @@ export interface Platform {
   readonly keyStore: KeyStore;
   readonly history: History;
   readonly statusBar: StatusBar;
+  readonly offline: OfflineStore;
   /** The element the screens mount into. */
   readonly root: HTMLElement;
   /** Log lines (never a credential). */

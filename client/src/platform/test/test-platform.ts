@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { webcrypto } from 'node:crypto';
 import {
+  type ContentRequest,
   NotAvailableError,
   type AlertOptions,
   type ConfirmOptions,
@@ -64,6 +65,8 @@ export interface TestPlatform extends Platform {
   readonly historyEntries: { page: string; params: ScreenParams }[];
   /** Presses the back key. */
   pressBack(): void;
+  /** Every request to keep content for use without a connection, in order. */
+  readonly contentRequests: ContentRequest[];
 }
 
 const DEFAULT_PACKAGE_DIR = resolve(import.meta.dirname, '../../../public');
@@ -73,6 +76,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const packageDir = options.packageDir ?? DEFAULT_PACKAGE_DIR;
   let connectionType = options.connectionType ?? 'wifi';
   const dialogsShown: DialogRecord[] = [];
+  const contentRequests: ContentRequest[] = [];
   const logLines: string[] = [];
   const queuedAnswers: Answer[] = [];
   const waiting: WaitingDialog[] = [];
@@ -111,6 +115,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     name: options.name ?? 'test',
     dir,
     dialogsShown,
+    contentRequests,
     logLines,
     historyEntries,
     root,
@@ -247,6 +252,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
 
     statusBar: { setColor: async () => undefined },
+    offline: { prepareContent: (request) => contentRequests.push(request) },
 
     log(line) {
       logLines.push(line);

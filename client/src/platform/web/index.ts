@@ -13,6 +13,7 @@ import { webNetwork } from './network';
 import { createFileOpener } from './opener';
 import { webPackageFiles } from './package-files';
 import { registerServiceWorker } from './pwa';
+import { watchOfflinePreparation, webOfflineStore } from './offline-store';
 import { watchOtherTab } from './tab-notice';
 
 function domReady(): Promise<void> {
@@ -53,6 +54,7 @@ async function start(): Promise<Platform> {
   const log = (line: string) => console.info(line);
   const databases = dbClient();
   watchOtherTab(databases);
+  watchOfflinePreparation();
   registerServiceWorker(log);
   const ready = databases.lockHeld;
 
@@ -75,6 +77,7 @@ async function start(): Promise<Platform> {
         setThemeColor(color);
       },
     },
+    offline: webOfflineStore,
     root: appRoot(),
     log,
   };

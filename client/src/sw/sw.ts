@@ -1,0 +1,134 @@
+/// <reference lib="webworker" />
+// The service worker: the app itself is stored when it is installed, a bounded number of files
+// at a time; the weekly-task content of the logged-in account's occupation is stored in the
+// background when the app asks for it, other content once it has been opened. Every open page
+// hears how far the preparation for use without a connection has come.
+import { eachPooled, isRequested, picturesNamedIn } from '../app/offline-content';
+import type { ContentRequest } from '../platform/platform';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+const CACHE = 'tessaro-offline';
+/** How many files are fetched at once: enough to fill a slow link, few enough for a cheap phone. */
+const PARALLEL = 6;
+/** Server pages and actions always go to the network. */
+const NETWORK_ONLY = [/^\/zvt\//, /^\/login\.php/, /^\/ausbilder/, /^\/dev\//];
+
+interface Entry {
+  path: string;
+  /** The URL the file is stored under: with its revision, so a changed file is fetched anew. */
+  key: string;
+}
+
+const scope = new URL(self.registration.scope);
+const entries = new Map<string, Entry>();
+for (const { url, revision } of self.__WB_MANIFEST) {
+  const path = url.replace(/^\.?\//, '');
+  const key = new URL(path, scope);
+  if (revision) key.searchParams.set('__rev', revision);
+  entries.set(path, { path, key: key.href });
+}
+const appEntries = [...entries.values()].filter((entry) => !entry.path.startsWith('json/'));
+
+// What is being prepared now, over all requests: the progress every page shows.
+const preparing = { total: 0, done: 0 };
+/** Keys being fetched now, so that two requests for the same files fetch them once. */
+const fetching = new Set<string>();
+
+async function broadcast(message: { type: 'offline-progress'; percent: number } | { type: 'offline-ready' }): Promise<void> {
+  for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
+}
+
+/** Stores the entries that are not stored yet; `texts` receives the text of every JSON file among them. */
+async function store(wanted: Entry[], texts?: Map<string, string>): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const missing: Entry[] = [];
+  for (const entry of wanted) {
+    if (fetching.has(entry.key)) continue;
+    const stored = await cache.match(entry.key);
+    if (!stored) missing.push(entry);
+    else if (texts && entry.path.endsWith('.json')) texts.set(entry.path, await stored.text());
+  }
+  for (const entry of missing) fetching.add(entry.key);
+  if (missing.length === 0) return;
+  preparing.total += missing.length;
+  const failures: string[] = [];
+  await eachPooled(missing, PARALLEL, async (entry) => {
+    try {
+      const response = await fetch(new URL(entry.path, scope), { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      if (texts && entry.path.endsWith('.json')) texts.set(entry.path, await response.clone().text());
+      await cache.put(entry.key, response);
+    } catch (error) {
+      failures.push(`${entry.path}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    fetching.delete(entry.key);
+    preparing.done += 1;
+    await broadcast({ type: 'offline-progress', percent: Math.round((100 * preparing.done) / preparing.total) });
+  });
+  if (preparing.done === preparing.total) {
+    preparing.total = preparing.done = 0;
+    await broadcast({ type: 'offline-ready' });
+  }
+  if (failures.length > 0) throw new Error(`not stored: ${failures.join(', ')}`);
+}
+
+async function prepareContent(request: ContentRequest): Promise<void> {
+  const files = [...entries.values()].filter((entry) => isRequested(entry.path, request));
+  const texts = new Map<string, string>();
+  await store(files, texts);
+  const pictures = new Set<string>();
+  for (const text of texts.values()) for (const picture of picturesNamedIn(text)) pictures.add(picture);
+  await store([...pictures].map((path) => entries.get(path)).filter((entry): entry is Entry => entry !== undefined));
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(store(appEntries));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      // Files of earlier versions go; what this version still names under the same revision stays.
+      const keep = new Set([...entries.values()].map((entry) => entry.key));
+      const cache = await caches.open(CACHE);
+      for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string } & Partial<ContentRequest>;
+  // A new version takes over only when the user agreed to reload (no reload mid-input).
+  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (data?.type === 'prepare-content' && Array.isArray(data.catalogues) && Array.isArray(data.weekFilePrefixes)) {
+    event.waitUntil(prepareContent({ catalogues: data.catalogues, weekFilePrefixes: data.weekFilePrefixes }).catch(() => undefined));
+  }
+});
+
+async function answer(request: Request, entry: Entry | undefined): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  if (entry) {
+    const stored = await cache.match(entry.key);
+    if (stored) return stored;
+  }
+  const response = await fetch(request);
+  // Content opened once stays available without a connection.
+  if (entry && response.ok) await cache.put(entry.key, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const path = url.pathname.slice(scope.pathname.length);
+  if (NETWORK_ONLY.some((pattern) => pattern.test(url.pathname))) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(answer(request, entries.get('index.html')));
+    return;
+  }
+  const entry = entries.get(decodeURIComponent(path));
+  if (entry) event.respondWith(answer(request, entry));
+});
