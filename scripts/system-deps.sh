@@ -1,10 +1,11 @@
 #!/bin/sh
-# Installs what npm cannot: Debian's chromium for the browser tests and PostgreSQL for the
-# server tests. Does nothing when both are present already.
+# Installs what npm cannot: Debian's chromium for the browser tests, PostgreSQL for the server
+# tests and the sqlite3 shell that checks the support export. Does nothing when all are present.
 set -e
 need=""
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need="$need chromium"; fi
 if ! command -v pg_ctl >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then need="$need postgresql"; fi
+if ! command -v sqlite3 >/dev/null 2>&1; then need="$need sqlite3"; fi
 [ -z "$need" ] && exit 0
 sudo=""
 if [ "$(id -u)" != "0" ]; then
