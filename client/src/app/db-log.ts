@@ -1,7 +1,7 @@
 // Log lines for database failures carry fixed prefixes followed by the database's message.
 import type { ScreenContext } from './screen';
 
-export type StatementKind = 'SELECT' | 'UPDATE' | 'INSERT' | 'DELETE';
+export type StatementKind = 'SELECT' | 'UPDATE' | 'INSERT' | 'DELETE' | 'DROP';
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -4,6 +4,7 @@ import { LoginScreen } from '../account/LoginScreen';
 import { ProfilePassScreen } from '../account/ProfilePassScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
+import { InfoScreen } from '../info/InfoScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
 import { HomeScreen } from './HomeScreen';
 import { IndexScreen } from './IndexScreen';
@@ -21,4 +22,5 @@ export const screens: Record<string, ScreenComponent> = {
   profilePass: ProfilePassScreen,
   home: HomeScreen,
   messages: MessagesScreen,
+  info: InfoScreen,
 };

@@ -121,6 +121,8 @@ export interface Files {
   /** Creates missing folders on the way. */
   write(options: { path: string; bytes: Uint8Array }): Promise<void>;
   remove(options: { path: string }): Promise<void>;
+  /** Removes a folder with everything in it; nothing happens when it is missing. */
+  removeFolder(options: { path: string }): Promise<void>;
   /** An address under which the page can show the file (an <img> source); null when missing. */
   displayUrl(options: { path: string; mimeType: string }): Promise<string | null>;
 }

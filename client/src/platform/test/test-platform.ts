@@ -203,6 +203,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       async remove({ path }) {
         await rm(filePath(path), { force: true });
       },
+      async removeFolder({ path }) {
+        await rm(filePath(path), { force: true, recursive: true });
+      },
       async displayUrl({ path, mimeType }) {
         const bytes = await readFile(filePath(path)).catch(() => null);
         return bytes ? `data:${mimeType};base64,${bytes.toString('base64')}` : null;

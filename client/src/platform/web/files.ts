@@ -78,6 +78,15 @@ export const webFiles: Files & { file(options: { path: string }): Promise<File> 
       if (!(error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))) throw error;
     }
   },
+  async removeFolder({ path }) {
+    const segments = segmentsOf(path);
+    for (const key of [...shownUrls.keys()]) if (key.startsWith(`${path}/`)) forgetShown(key.split('\n')[0]!);
+    try {
+      await (await folderOf(segments, false)).removeEntry(segments[segments.length - 1] as string, { recursive: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError'))) throw error;
+    }
+  },
   async displayUrl({ path, mimeType }) {
     const key = `${path}\n${mimeType}`;
     const shown = shownUrls.get(key);
