@@ -5,6 +5,10 @@ import { ProfilePassScreen } from '../account/ProfilePassScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
+import { CalDayScreen } from '../recordbook/CalDayScreen';
+import { CalEventScreen } from '../recordbook/CalEventScreen';
+import { CalScreen } from '../recordbook/CalScreen';
+import { CalWeekScreen } from '../recordbook/CalWeekScreen';
 import { HomeScreen } from './HomeScreen';
 import { IndexScreen } from './IndexScreen';
 import type { ScreenContext } from './screen';
@@ -21,4 +25,8 @@ export const screens: Record<string, ScreenComponent> = {
   profilePass: ProfilePassScreen,
   home: HomeScreen,
   messages: MessagesScreen,
+  cal: CalScreen,
+  cal_week: CalWeekScreen,
+  cal_day: CalDayScreen,
+  cal_event: CalEventScreen,
 };

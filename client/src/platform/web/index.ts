@@ -13,6 +13,7 @@ import { webNetwork } from './network';
 import { createFileOpener } from './opener';
 import { webPackageFiles } from './package-files';
 import { registerServiceWorker } from './pwa';
+import { webStorage } from './storage';
 import { watchOtherTab } from './tab-notice';
 
 function domReady(): Promise<void> {
@@ -75,6 +76,7 @@ async function start(): Promise<Platform> {
         setThemeColor(color);
       },
     },
+    storage: webStorage,
     root: appRoot(),
     log,
   };
