@@ -38,7 +38,7 @@ export function viewerMimeType(name: string): string {
 }
 
 /** Stores a chosen file as a certificate and resolves with its file name. */
-export async function storeCertificate(ctx: ScreenContext, file: ChosenFile, kind: CertificateKind, now: number): Promise<string> {
+export async function storeCertificate(ctx: Pick<ScreenContext, 'platform'>, file: ChosenFile, kind: CertificateKind, now: number): Promise<string> {
   const name = certificateFileName(kind, file.name, now);
   const bytes =
     kind === 'image'
