@@ -33,10 +33,10 @@ export const EVENT_TEXTS = {
 };
 
 const STEPS = [
-  { label: '-1 s', step: -60 },
-  { label: '-15 m', step: -15 },
-  { label: '+15 m', step: 15 },
-  { label: '+1 s', step: 60 },
+  { label: '-1 s', minutes: -60 },
+  { label: '-15 m', minutes: -15 },
+  { label: '+15 m', minutes: 15 },
+  { label: '+1 s', minutes: 60 },
 ] as const;
 
 interface Form {
@@ -51,11 +51,17 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
   const id = ctx.params.id ? Number(ctx.params.id) : null;
   const example = isExampleDay(ts) ? EXAMPLE_DAY[ts]! : null;
   const guard = useMemo(() => createLeaveGuard(ctx, 'cal_event'), []);
-  const [form, setForm] = useState<Form>(() =>
+  // The form as typed so far: handlers read this, never a value of an earlier render.
+  const model = useRef<Form>(
     example
       ? { place: example.ort as Place, description: example.lines.join('\n'), duration: '08:00', certificate: null }
       : { place: 'Betrieb', description: '', duration: NEW_DURATION, certificate: null },
   );
+  const [form, setForm] = useState<Form>(model.current);
+  const update = (next: Partial<Form>) => {
+    model.current = { ...model.current, ...next };
+    setForm(model.current);
+  };
   const [loaded, setLoaded] = useState(false);
   const [stored, setStored] = useState<EventRow | null>(null);
   const credentials = useRef<Credentials | null>(null);
@@ -67,9 +73,9 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
       if (!row) return;
       setStored(row);
       const { description, certificate } = editedDescription(row.taetigkeit);
-      setForm({ place: (PLACES as readonly string[]).includes(row.ort) ? (row.ort as Place) : null, description, duration: storedDuration(row.start, row.stop), certificate: null });
+      update({ place: (PLACES as readonly string[]).includes(row.ort) ? (row.ort as Place) : null, description, duration: storedDuration(row.start, row.stop), certificate: null });
       if (row.ort === CERTIFICATE_PLACE && certificate && credentials.current) {
-        void ctx.guard(ensureCertificate(ctx, credentials.current, certificate)).then((found) => found && setForm((f) => ({ ...f, certificate })));
+        void ctx.guard(ensureCertificate(ctx, credentials.current, certificate)).then((found) => found && update({ certificate }));
       }
     });
   }, []);
@@ -77,17 +83,18 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
   useEffect(() => fitHeight(text.current), [form.description, loaded]);
 
   const change = (next: Partial<Form>) => {
-    setForm((f) => ({ ...f, ...next }));
+    update(next);
     if (loaded) guard.arm();
   };
+  const step = (minutes: number) => change({ duration: stepDuration(model.current.duration, minutes) });
 
   const pickPlace = (place: Place) => {
     if (example) return change({ place });
-    change({ place, ...choosePlace(place, form) });
+    change({ ...choosePlace(place, model.current), place });
     if (place !== 'frei' && place !== 'Urlaub' && place !== 'krank') text.current?.select();
   };
 
-  const save = () => void (example ? lockedExample(ctx) : saveActivity(ctx, ts, id, form, guard.disarm));
+  const save = () => void (example ? lockedExample(ctx) : saveActivity(ctx, ts, id, model.current, guard.disarm));
   const remove = () => void deleteActivity(ctx, ts, id!, guard.disarm);
 
   return (
@@ -127,8 +134,8 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
             <label for="event-duration">Dauer in Std.:</label>
           </h2>
           <div class="duration">
-            {STEPS.slice(0, 2).map(({ label, step }) => (
-              <button type="button" key={label} onClick={() => change({ duration: stepDuration(form.duration, step) })}>
+            {STEPS.slice(0, 2).map(({ label, minutes }) => (
+              <button type="button" key={label} onClick={() => step(minutes)}>
                 {label}
               </button>
             ))}
@@ -138,8 +145,8 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
               value={form.duration}
               onInput={(e) => change({ duration: (e.currentTarget as HTMLInputElement).value })}
             />
-            {STEPS.slice(2).map(({ label, step }) => (
-              <button type="button" key={label} onClick={() => change({ duration: stepDuration(form.duration, step) })}>
+            {STEPS.slice(2).map(({ label, minutes }) => (
+              <button type="button" key={label} onClick={() => step(minutes)}>
                 {label}
               </button>
             ))}

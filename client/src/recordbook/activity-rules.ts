@@ -63,7 +63,7 @@ export function activityTimes(day: number, duration: { hours: number; minutes: n
 
 /** The description and duration after a place was chosen. */
 export function choosePlace(place: Place, form: { description: string; duration: string }): { description: string; duration: string } {
-  if (!DAY_OFF_PLACES.includes(place)) return form;
+  if (!DAY_OFF_PLACES.includes(place)) return { description: form.description, duration: form.duration };
   const typed = form.description.trim();
   const description = typed === '' || (PLACES as readonly string[]).includes(typed) ? `${place} ` : form.description;
   return { description, duration: form.duration === NEW_DURATION ? DAY_OFF_DURATION : form.duration };
