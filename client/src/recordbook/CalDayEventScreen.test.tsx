@@ -182,6 +182,8 @@ describe('the activity editor', () => {
     ['', '01:00', EVENT_TEXTS.noDescription],
     ['   ', '01:00', EVENT_TEXTS.noDescription],
     ['Wand', '', EVENT_TEXTS.noDuration],
+    ['Wand', '8 Std', EVENT_TEXTS.badDuration],
+    ['Wand', '25:00', EVENT_TEXTS.badDuration],
   ])('refuses the description %j with duration %j', async (text, time, message) => {
     const { d, root } = await editor({ ts: String(D) });
     typeInto(description(root), text);

@@ -10,7 +10,7 @@ import { readLoggedInAccount } from '../app/logged-in';
 import type { ScreenContext } from '../app/screen';
 import type { Credentials } from '../net/transport';
 import {
-  activityTimes, CERTIFICATE_PLACE, choosePlace, DESCRIPTION_MAX, editedDescription, minutesOfDay, NEW_DURATION, parseDuration,
+  activityTimes, CERTIFICATE_PLACE, choosePlace, DESCRIPTION_MAX, durationText, editedDescription, minutesOfDay, NEW_DURATION, parseDuration,
   PLACES, stepDuration, storedDescription, storedDuration, type Place,
 } from './activity-rules';
 import { ensureCertificate } from './certificates';
@@ -28,6 +28,7 @@ export const EVENT_TEXTS = {
   noPlace: 'Du musst einen Ort auswählen.',
   noDescription: 'Du musst eine Tätigkeit eingeben.',
   noDuration: 'Du musst eine Dauer angeben.',
+  badDuration: 'Gib die Dauer bitte als Stunden und Minuten an, zum Beispiel 07:45.',
   deleteQuestion: 'Soll diese Tätigkeit gelöscht werden?',
   exampleLocked: 'Die Beispielberichte können nicht geändert werden.',
 };
@@ -141,9 +142,17 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
             ))}
             <input
               id="event-duration"
-              type="time"
+              type="text"
+              inputMode="numeric"
+              maxLength={5}
+              placeholder="HH:MM"
+              autoComplete="off"
               value={form.duration}
               onInput={(e) => change({ duration: (e.currentTarget as HTMLInputElement).value })}
+              onBlur={() => {
+                const typed = parseDuration(model.current.duration);
+                if (typed) update({ duration: durationText(typed.hours * 60 + typed.minutes) });
+              }}
             />
             {STEPS.slice(2).map(({ label, minutes }) => (
               <button type="button" key={label} onClick={() => step(minutes)}>
@@ -207,8 +216,9 @@ async function saveActivity(ctx: ScreenContext, day: number, id: number | null, 
   if (!form.place) return warn(ctx, EVENT_TEXTS.noPlace);
   // A description of blanks only says nothing; it counts as empty.
   if (form.description.trim() === '') return warn(ctx, EVENT_TEXTS.noDescription);
+  if (form.duration.trim() === '') return warn(ctx, EVENT_TEXTS.noDuration);
   const duration = parseDuration(form.duration);
-  if (!duration) return warn(ctx, EVENT_TEXTS.noDuration);
+  if (!duration) return warn(ctx, EVENT_TEXTS.badDuration);
   const now = Date.now();
   const row: EventRow = {
     id: id ?? Math.floor(now / 1000),

@@ -48,7 +48,10 @@ export function CalScreen({ ctx }: { ctx: ScreenContext }) {
     if (!weeks || !list.current) return;
     const target = scrollWeek(ctx.params.wn, Date.now());
     const block = list.current.querySelector<HTMLElement>(`[data-kw="${target}"]`);
-    if (block) window.scrollTo({ top: Math.max(0, block.getBoundingClientRect().top + window.scrollY - SCROLL_MARGIN_PX) });
+    if (!block) return;
+    // The page scrolls below the sticky header: the list's visible top is the header's bottom.
+    const header = list.current.closest('.frame')?.querySelector('.frame-header')?.getBoundingClientRect().height ?? 0;
+    window.scrollTo({ top: Math.max(0, block.getBoundingClientRect().top + window.scrollY - header - SCROLL_MARGIN_PX) });
   }, [weeks]);
 
   const chooseYear = (value: number) => void storeYear(ctx, shown!.profile.id, value);
