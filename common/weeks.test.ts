@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  currentTrainingYear, formatHours, getKW, localZone, mondayOf, shortDate, statusLight, summariseYear,
-  trainingYear, trainingYearCount, trainingYearEnd, utcZone, weeksInYear, type CalendarZone,
+  currentTrainingYear, formatHours, getKW, isoDate, localZone, mondayOf, OPEN_YEAR_END, shortDate, shownTrainingYear, statusLight,
+  storedYearBounds, summariseWeek, summariseYear, trainingYear, trainingYearCount, trainingYearEnd, utcZone, weeksInYear,
+  wrongTimeZone, type CalendarZone,
 } from './weeks';
 
 const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`);
@@ -35,13 +36,24 @@ describe('getKW', () => {
     }
   });
 
-  it('matches the ISO week for every day of 2019–2030 in UTC', () => {
-    for (let t = day('2019-01-01'); t < day('2031-01-01'); t += 86_400_000) {
+  it('matches an independent ISO week count for every day of 2018–2030, in UTC, UTC+1, UTC+2 and local time', () => {
+    // The ISO week by counting: week 1 holds the year's first Thursday; a week belongs to the
+    // year of its Thursday. Counted on dates alone, with no time of day involved.
+    const isoWeek = (t: number) => {
+      const thursday = t + (3 - ((new Date(t).getUTCDay() + 6) % 7)) * 86_400_000;
+      const jan1 = Date.UTC(new Date(thursday).getUTCFullYear(), 0, 1);
+      return Math.floor((thursday - jan1) / 604_800_000) + 1;
+    };
+    const zones = [utcZone, fixedOffset(1), fixedOffset(2)];
+    for (let t = day('2018-01-01'); t < day('2031-01-01'); t += 86_400_000) {
+      const expected = isoWeek(t);
+      for (const zone of zones) {
+        expect(getKW(t, zone)).toBe(expected);
+        expect(getKW(t + 10 * 3_600_000 + 1439, zone)).toBe(expected);
+      }
+      // Local time: the local midnight of the same calendar date, whatever the device's zone.
       const d = new Date(t);
-      const thursday = new Date(t + (3 - ((d.getUTCDay() + 6) % 7)) * 86_400_000);
-      const jan1 = Date.UTC(thursday.getUTCFullYear(), 0, 1);
-      const iso = Math.floor((thursday.getTime() - jan1) / 604_800_000) + 1;
-      expect(getKW(t, utcZone)).toBe(iso);
+      expect(getKW(new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12).getTime(), localZone)).toBe(expected);
     }
   });
 });
@@ -154,5 +166,62 @@ describe('training years', () => {
 
   it('gives occupation 1 two years and every other three', () => {
     expect([1, 2, 9, null].map((g) => trainingYearCount(g))).toEqual([2, 3, 3, 3]);
+  });
+});
+
+describe('the week view', () => {
+  const activity = (iso: string, hours: number, ort = 'Betrieb') => {
+    const start = day(iso) + 10 * 3_600_000 + 877;
+    return { start, stop: start + hours * 3_600_000, ort };
+  };
+  const listed = (monday: string, start: string | null) => {
+    const starts = { ausbildungsjahr: 1, jahr1: start ? day(start) : 0, jahr2: 0, jahr3: 0 };
+    return summariseWeek(day(monday), storedYearBounds(starts, utcZone), [], utcZone).days.map((d) => isoDate(d.day, utcZone));
+  };
+
+  it.each([
+    // A year from Wednesday 1 September 2021: its first week lists Wednesday to Sunday only …
+    ['2021-08-30', '2021-09-01', ['2021-09-01', '2021-09-02', '2021-09-03', '2021-09-04', '2021-09-05']],
+    // … and the week of Monday 29 August 2022 Monday to Wednesday, the 1st being the end.
+    ['2022-08-29', '2021-09-01', ['2022-08-29', '2022-08-30', '2022-08-31']],
+    ['2022-08-01', '2022-08-01', ['2022-08-01', '2022-08-02', '2022-08-03', '2022-08-04', '2022-08-05', '2022-08-06', '2022-08-07']],
+    // No start date: every day.
+    ['2030-12-30', null, ['2030-12-30', '2030-12-31', '2031-01-01', '2031-01-02', '2031-01-03', '2031-01-04', '2031-01-05']],
+  ])('the week of %s in a year from %s lists %j', (monday, start, days) => {
+    expect(listed(monday, start)).toEqual(days);
+  });
+
+  it('adds hours per weekday, leaves deleted activities out and totals the listed days only', () => {
+    const bounds = { yearStart: day('2021-09-01'), yearEnd: day('2022-09-01') };
+    const week = summariseWeek(day('2021-08-30'), bounds, [
+      activity('2021-08-30', 8), activity('2021-09-01', 4), activity('2021-09-01', 3.75), activity('2021-09-02', 8, 'del'), activity('2021-09-05', 1),
+    ], utcZone);
+    expect(week.days.map((d) => [d.index, d.hours])).toEqual([[2, 7.75], [3, 0], [4, 0], [5, 0], [6, 1]]);
+    expect(week.total).toBe(8.75);
+  });
+
+  it('has no year end for an unset start, and ends a 29 February start on 1 March', () => {
+    expect(storedYearBounds({ ausbildungsjahr: 0, jahr1: day('2021-09-01'), jahr2: 0, jahr3: 0 }, utcZone)).toEqual({ yearStart: 0, yearEnd: OPEN_YEAR_END });
+    expect(storedYearBounds({ ausbildungsjahr: 3, jahr1: day('2021-09-01'), jahr2: 0, jahr3: 0 }, utcZone).yearEnd).toBe(OPEN_YEAR_END);
+    expect(storedYearBounds({ ausbildungsjahr: 2, jahr1: 0, jahr2: day('2024-02-29'), jahr3: 0 }, utcZone)).toEqual({ yearStart: day('2024-02-29'), yearEnd: day('2025-03-01') });
+  });
+});
+
+describe('the time-zone warning', () => {
+  it.each([[60, false], [120, false], [90, false], [0, true], [59, true], [180, true], [-300, true]])('offset %i minutes warns: %s', (offset, warns) => {
+    expect(wrongTimeZone(offset)).toBe(warns);
+  });
+});
+
+describe('the shown training year', () => {
+  const now = day('2023-01-10');
+  it.each([
+    [2, 0, 0, 2],
+    [0, day('2022-08-01'), day('2023-08-01'), 2],
+    [0, 0, 0, 1],
+    [0, day('2021-08-01'), day('2022-08-01'), 3],
+    [null, 0, 0, 1],
+  ])('ausbildungsjahr %s, jahr2 %i, jahr3 %i show year %i', (ausbildungsjahr, jahr2, jahr3, year) => {
+    expect(shownTrainingYear({ ausbildungsjahr, jahr1: day('2020-08-01'), jahr2, jahr3 }, now)).toBe(year);
   });
 });

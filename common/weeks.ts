@@ -41,8 +41,8 @@ export function weeksInYear(year: number): 52 | 53 {
   return YEARS_WITH_53_WEEKS.includes(year) ? 53 : 52;
 }
 
-/** Monday 0 … Sunday 6. */
-function mondayIndex(t: number, zone: CalendarZone): number {
+/** Monday 0 … Sunday 6 of the moment's calendar date. */
+export function mondayIndex(t: number, zone: CalendarZone = localZone): number {
   return (zone.parts(t).weekday + 6) % 7;
 }
 
@@ -64,6 +64,12 @@ function two(n: number): string {
 export function shortDate(t: number, zone: CalendarZone = localZone): string {
   const { year, month, day } = zone.parts(t);
   return `${two(day)}.${two(month)}.${two(year % 100)}`;
+}
+
+/** YYYY-MM-DD of the moment's calendar date (the key of the holiday table). */
+export function isoDate(t: number, zone: CalendarZone = localZone): string {
+  const { year, month, day } = zone.parts(t);
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
 }
 
 /** Hours with one decimal (an exact half rounded up), a decimal comma and " Std.". */
@@ -205,4 +211,84 @@ export function currentTrainingYear(jahr2: number | null | undefined, jahr3: num
   if (jahr2 && jahr2 < now) year = 2;
   if (jahr3 && jahr3 < now) year = 3;
   return year;
+}
+
+/**
+ * Whether the device's offset from UTC (minutes east, e.g. +60 for CET) is outside German
+ * time, UTC+1 or UTC+2: the record book then warns that entries may land on the wrong day.
+ */
+export function wrongTimeZone(offsetMinutes: number): boolean {
+  return offsetMinutes < 60 || offsetMinutes > 120;
+}
+
+/** The device's current offset from UTC in minutes east. */
+export function localOffsetMinutes(now: number): number {
+  return -new Date(now).getTimezoneOffset();
+}
+
+/** Start dates of the training years as the profile holds them (0 or NULL = not set). */
+export interface TrainingYearStarts {
+  jahr1: number | null;
+  jahr2: number | null;
+  jahr3: number | null;
+}
+
+/** The start date of training year 1, 2 or 3; 0 when it is not set. */
+export function trainingYearStart(starts: TrainingYearStarts, year: number): number {
+  const value = year === 1 ? starts.jahr1 : year === 2 ? starts.jahr2 : year === 3 ? starts.jahr3 : 0;
+  return Number(value) || 0;
+}
+
+/** The year that `cal` shows: the stored choice when there is one, else the current year. */
+export function shownTrainingYear(starts: TrainingYearStarts & { ausbildungsjahr: number | null }, now: number): number {
+  const chosen = Number(starts.ausbildungsjahr) || 0;
+  return chosen > 0 ? chosen : currentTrainingYear(starts.jahr2, starts.jahr3, now);
+}
+
+/** Used as the end of an open training year: every day of every week is then listed. */
+export const OPEN_YEAR_END = Date.UTC(2071, 0, 1);
+
+/**
+ * The days of the stored training year, [yearStart, yearEnd), that the week view lists. With
+ * no year stored, or its start not set, every day is listed.
+ */
+export function storedYearBounds(
+  starts: TrainingYearStarts & { ausbildungsjahr: number | null },
+  zone: CalendarZone = localZone,
+): { yearStart: number; yearEnd: number } {
+  const yearStart = trainingYearStart(starts, Number(starts.ausbildungsjahr) || 0);
+  return { yearStart, yearEnd: yearStart === 0 ? OPEN_YEAR_END : trainingYearEnd(yearStart, zone) };
+}
+
+export interface WeekDay {
+  /** Monday 0 … Sunday 6. */
+  index: number;
+  /** Day timestamp. */
+  day: number;
+  hours: number;
+}
+
+/**
+ * The days of the week from `monday` that lie within [yearStart, yearEnd), with the hours of
+ * the activities that are not deleted; `total` adds the listed days only.
+ */
+export function summariseWeek(
+  monday: number,
+  bounds: { yearStart: number; yearEnd: number },
+  activities: readonly Pick<WeekActivity, 'start' | 'stop' | 'ort'>[],
+  zone: CalendarZone = localZone,
+): { days: WeekDay[]; total: number } {
+  const hours = new Array<number>(7).fill(0);
+  for (const activity of activities) {
+    if (activity.ort !== 'del') hours[mondayIndex(activity.start, zone)] += activityHours(activity);
+  }
+  const days: WeekDay[] = [];
+  let total = 0;
+  for (let index = 0; index < 7; index++) {
+    const day = monday + index * DAY_MS;
+    if (day < bounds.yearStart || day >= bounds.yearEnd) continue;
+    days.push({ index, day, hours: hours[index] });
+    total += hours[index];
+  }
+  return { days, total };
 }

@@ -297,7 +297,8 @@ describe('password reminder', () => {
     const { d, root } = await loginScreen({ connectionType });
     await remind(d, root, email);
     expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({ title, message });
-    expect(server.received).toEqual([]);
+    // (A late request of the previous test's screen may still arrive: only the reminder's counts.)
+    expect(server.actions('AuthRelay')).toEqual([]);
   });
 
   it('an address the device does not hold names the production password page, also with the test server on', async () => {

@@ -6,6 +6,10 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { InfoScreen } from '../info/InfoScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
+import { CalDayScreen } from '../recordbook/CalDayScreen';
+import { CalEventScreen } from '../recordbook/CalEventScreen';
+import { CalScreen } from '../recordbook/CalScreen';
+import { CalWeekScreen } from '../recordbook/CalWeekScreen';
 import { HomeScreen } from './HomeScreen';
 import { IndexScreen } from './IndexScreen';
 import type { ScreenContext } from './screen';
@@ -23,4 +27,8 @@ export const screens: Record<string, ScreenComponent> = {
   home: HomeScreen,
   messages: MessagesScreen,
   info: InfoScreen,
+  cal: CalScreen,
+  cal_week: CalWeekScreen,
+  cal_day: CalDayScreen,
+  cal_event: CalEventScreen,
 };

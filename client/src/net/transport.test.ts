@@ -39,7 +39,7 @@ describe('JSON actions', () => {
     const tricky = 'say "hi" \\ back\nslash';
     const body = ordered(['user', tricky], ['auth', 'pa"ss\\'], ['action', 'EventsSet'], ['0', ordered(['id', 5], ['text', new RawJson(jsonString(tricky))])], ['1', 7]);
     const outcome = await sendAction(createTestPlatform(), settingsFor(baseUrl), body);
-    expect(outcome).toEqual({ kind: 'answer', answer: { status: 'ok', code: 200, text: '' } });
+    expect(outcome).toEqual({ kind: 'answer', answer: { status: 'ok', code: 200, text: '' }, body: '{"status":"ok","code":200,"text":""}' });
     const last = received.at(-1)!;
     expect(last.url).toBe('/zvt/com/api.php');
     expect(last.contentType).toBe('application/json');

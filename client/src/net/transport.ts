@@ -43,7 +43,8 @@ export type ActionOutcome =
   | { kind: 'unreachable'; status: number }
   /** HTTP 200 whose body is not a JSON object: the sender ends its handling silently. */
   | { kind: 'invalid' }
-  | { kind: 'answer'; answer: Answer };
+  /** `body` is the answer exactly as it came, for messages that quote it whole. */
+  | { kind: 'answer'; answer: Answer; body: string };
 
 /** The entries of a collection answer: every key but "status", "code" and "text". */
 export function answerEntries(answer: Answer): [string, unknown][] {
@@ -69,7 +70,7 @@ export async function sendAction(platform: Platform, settings: AppSettings, body
     return { kind: 'invalid' };
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'invalid' };
-  return { kind: 'answer', answer: parsed as Answer };
+  return { kind: 'answer', answer: parsed as Answer, body: response.body };
 }
 
 /** The account's credentials as an HTTP Basic header for uploads and stored pictures. */

@@ -147,10 +147,11 @@ export interface FileChooser {
 
 export interface Images {
   /**
-   * Decodes an image, scales it to fit `maxSize` × `maxSize` (never enlarges) and encodes it as
-   * JPEG at `quality` 0…1 (values above 1 are read as percent).
+   * Decodes an image, scales it to fit `maxSize` × `maxSize` and/or to at most `maxHeight`
+   * high (never enlarges, the width in proportion) and encodes it as JPEG at `quality` 0…1
+   * (values above 1 are read as percent).
    */
-  toJpeg(options: { bytes: Uint8Array; mimeType: string; maxSize: number; quality: number }): Promise<Uint8Array>;
+  toJpeg(options: { bytes: Uint8Array; mimeType: string; maxSize?: number; maxHeight?: number; quality: number }): Promise<Uint8Array>;
 }
 
 export interface FileOpener {
@@ -192,6 +193,17 @@ export interface OfflineStore {
   prepareContent(options: ContentRequest): void;
 }
 
+export interface PersistentStorage {
+  /**
+   * Asks that the app's data is kept when the device runs short of space: "kept" when it
+   * already is or the request was granted, "refused", or "unknown" when there is no such call.
+   */
+  persist(): Promise<'kept' | 'refused' | 'unknown'>;
+  /** Whether the user has been told once that the data may be deleted (remembered on the device). */
+  noticeShown(): Promise<boolean>;
+  markNoticeShown(): Promise<void>;
+}
+
 export interface StatusBar {
   setColor(options: { color: string }): Promise<void>;
 }
@@ -214,6 +226,7 @@ export interface Platform {
   readonly history: History;
   readonly statusBar: StatusBar;
   readonly offline: OfflineStore;
+  readonly storage: PersistentStorage;
   /** The element the screens mount into. */
   readonly root: HTMLElement;
   /** Log lines (never a credential). */

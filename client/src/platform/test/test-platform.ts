@@ -10,6 +10,7 @@ import {
   type ContentRequest,
   NotAvailableError,
   type AlertOptions,
+  type ChosenFile,
   type ConfirmOptions,
   type Database,
   type Platform,
@@ -18,6 +19,7 @@ import {
   type ScreenParams,
 } from '../platform';
 import { SqlConnection } from '../sql-engine';
+import { testImages } from './images';
 import { openSqliteBackend } from './sqlite-backend';
 
 export interface DialogRecord {
@@ -46,6 +48,8 @@ export interface TestPlatformOptions {
   connectionType?: string;
   /** Platform name reported to the screens. */
   name?: string;
+  /** What a request for persistent storage gives (default "kept"). */
+  persist?: 'kept' | 'refused' | 'unknown';
 }
 
 export interface TestPlatform extends Platform {
@@ -67,6 +71,12 @@ export interface TestPlatform extends Platform {
   pressBack(): void;
   /** Every request to keep content for use without a connection, in order. */
   readonly contentRequests: ContentRequest[];
+  /** Queues what the next file choices deliver (null = cancelled). */
+  queueChosenFiles(...files: (ChosenFile | null)[]): void;
+  /** Every file shown with the file opener, in order. */
+  readonly openedFiles: { path: string; mimeType: string }[];
+  /** How often persistent storage was asked for. */
+  readonly persistRequests: () => number;
 }
 
 const DEFAULT_PACKAGE_DIR = resolve(import.meta.dirname, '../../../public');
@@ -84,6 +94,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const historyEntries: { page: string; params: ScreenParams }[] = [];
   let backHandler: ((target: { page: string; params: ScreenParams } | null) => void) | null = null;
   let key: Promise<CryptoKey> | null = null;
+  const chosenFiles: (ChosenFile | null)[] = [];
+  const openedFiles: { path: string; mimeType: string }[] = [];
+  let persistRequests = 0;
+  let noticeShown = false;
 
   const filesDir = join(dir, 'files');
   const filePath = (path: string) => {
@@ -222,13 +236,18 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
 
     fileChooser: {
-      choose: () => Promise.reject(new NotAvailableError('fileChooser')),
+      choose: () => (chosenFiles.length > 0 ? Promise.resolve(chosenFiles.shift()!) : Promise.reject(new NotAvailableError('fileChooser'))),
     },
-    images: {
-      toJpeg: () => Promise.reject(new NotAvailableError('images')),
+    queueChosenFiles(...files) {
+      chosenFiles.push(...files);
     },
+    openedFiles,
+    images: testImages,
     fileOpener: {
-      open: () => Promise.reject(new NotAvailableError('fileOpener')),
+      async open({ path, mimeType }) {
+        await stat(filePath(path));
+        openedFiles.push({ path, mimeType });
+      },
     },
 
     keyStore: {
@@ -256,6 +275,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
 
     statusBar: { setColor: async () => undefined },
     offline: { prepareContent: (request) => contentRequests.push(request) },
+    storage: {
+      async persist() {
+        persistRequests += 1;
+        return options.persist ?? 'kept';
+      },
+      noticeShown: async () => noticeShown,
+      async markNoticeShown() {
+        noticeShown = true;
+      },
+    },
+    persistRequests: () => persistRequests,
 
     log(line) {
       logLines.push(line);

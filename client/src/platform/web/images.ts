@@ -1,4 +1,5 @@
-// Image decoding, scaling (to fit a square, never enlarged) and JPEG encoding in the browser.
+// Image decoding, scaling (to fit a square or a height, never enlarged) and JPEG encoding in the browser.
+import { fittedSize } from '../image-size';
 import type { Images } from '../platform';
 
 /** Quality 0…1; larger values are read as percent (phone camera options count 0…100). */
@@ -7,13 +8,8 @@ function jpegQuality(quality: number): number {
   return Math.min(1, Math.max(0, fraction));
 }
 
-export function fittedSize(width: number, height: number, maxSize: number): { width: number; height: number } {
-  const scale = Math.min(1, maxSize / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
 export const webImages: Images = {
-  async toJpeg({ bytes, mimeType, maxSize, quality }) {
+  async toJpeg({ bytes, mimeType, maxSize, maxHeight, quality }) {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: mimeType }), { imageOrientation: 'from-image' });
@@ -21,7 +17,7 @@ export const webImages: Images = {
       throw new Error('Das Bild kann nicht gelesen werden.');
     }
     try {
-      const { width, height } = fittedSize(bitmap.width, bitmap.height, maxSize);
+      const { width, height } = fittedSize(bitmap.width, bitmap.height, { maxSize, maxHeight });
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('Das Bild kann nicht umgerechnet werden.');

@@ -14,6 +14,7 @@ import { createFileOpener } from './opener';
 import { webPackageFiles } from './package-files';
 import { registerServiceWorker } from './pwa';
 import { watchOfflinePreparation, webOfflineStore } from './offline-store';
+import { webStorage } from './storage';
 import { watchOtherTab } from './tab-notice';
 
 function domReady(): Promise<void> {
@@ -78,6 +79,7 @@ async function start(): Promise<Platform> {
       },
     },
     offline: webOfflineStore,
+    storage: webStorage,
     root: appRoot(),
     log,
   };

@@ -1,0 +1,19 @@
+// The three lamps of a week: "in Arbeit" red, "verschickt" yellow, "abgezeichnet" green; at
+// most one lit, by the lowest status of the week's activities.
+import { statusLight } from '../../../common/weeks';
+
+const LAMPS = ['in Arbeit', 'verschickt', 'abgezeichnet'] as const;
+
+export function StatusLight({ status }: { status: number }) {
+  const lit = statusLight(status);
+  return (
+    <span class="status-light" data-lit={lit ?? 'none'}>
+      {LAMPS.map((lamp, i) => (
+        <span key={lamp} class={lamp === lit ? `lamp lamp-${i} lit` : `lamp lamp-${i}`}>
+          <span class="lamp-dot" aria-hidden="true" />
+          <span class="lamp-label">{lamp}</span>
+        </span>
+      ))}
+    </span>
+  );
+}
