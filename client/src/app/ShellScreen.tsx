@@ -16,8 +16,6 @@ const SHELLS: Record<string, ShellFrame> = {
   cal_week: { title: 'Woche', back: { page: 'cal' }, messageLink: true, footer: 'cal' },
   cal_day: { title: 'Tag', back: { page: 'cal_week' }, footer: 'cal' },
   cal_event: { title: 'Tätigkeit', back: { page: 'cal_day' }, footer: 'cal' },
-  task: { title: 'Wochenaufgaben', back: { page: 'home' }, messageLink: true, footer: 'task' },
-  tasks: { title: 'Wochenaufgabe', back: { page: 'task' }, messageLink: true, footer: 'task' },
   info: { title: 'Info', back: { page: 'home' }, messageLink: true, footer: null },
   info0: { title: 'Info', back: { page: 'info' }, messageLink: true, footer: null },
   info1: { title: 'Info', back: { page: 'info' }, messageLink: true, footer: null },

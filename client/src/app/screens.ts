@@ -5,6 +5,8 @@ import { ProfilePassScreen } from '../account/ProfilePassScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
+import { TaskListScreen } from '../tasks/TaskListScreen';
+import { TasksScreen } from '../tasks/TasksScreen';
 import { HomeScreen } from './HomeScreen';
 import { IndexScreen } from './IndexScreen';
 import type { ScreenContext } from './screen';
@@ -21,4 +23,6 @@ export const screens: Record<string, ScreenComponent> = {
   profilePass: ProfilePassScreen,
   home: HomeScreen,
   messages: MessagesScreen,
+  task: TaskListScreen,
+  tasks: TasksScreen,
 };

@@ -145,10 +145,11 @@ export interface FileChooser {
 
 export interface Images {
   /**
-   * Decodes an image, scales it to fit `maxSize` × `maxSize` (never enlarges) and encodes it as
-   * JPEG at `quality` 0…1 (values above 1 are read as percent).
+   * Decodes an image, scales it (never enlarges) and encodes it as JPEG at `quality` 0…1 (values
+   * above 1 are read as percent). `maxSize` fits it into a square of that size; `maxHeight`
+   * instead bounds its height alone, the width in proportion, both rounded down.
    */
-  toJpeg(options: { bytes: Uint8Array; mimeType: string; maxSize: number; quality: number }): Promise<Uint8Array>;
+  toJpeg(options: { bytes: Uint8Array; mimeType: string; maxSize?: number; maxHeight?: number; quality: number }): Promise<Uint8Array>;
 }
 
 export interface FileOpener {

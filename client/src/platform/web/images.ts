@@ -12,8 +12,14 @@ export function fittedSize(width: number, height: number, maxSize: number): { wi
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** Scaled by min(1, maxHeight / height), both sides rounded down: 4000 × 3000 → 1706 × 1280. */
+export function heightBoundSize(width: number, height: number, maxHeight: number): { width: number; height: number } {
+  const scale = Math.min(1, maxHeight / height);
+  return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) };
+}
+
 export const webImages: Images = {
-  async toJpeg({ bytes, mimeType, maxSize, quality }) {
+  async toJpeg({ bytes, mimeType, maxSize, maxHeight, quality }) {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: mimeType }), { imageOrientation: 'from-image' });
@@ -21,7 +27,10 @@ export const webImages: Images = {
       throw new Error('Das Bild kann nicht gelesen werden.');
     }
     try {
-      const { width, height } = fittedSize(bitmap.width, bitmap.height, maxSize);
+      const { width, height } =
+        maxHeight !== undefined
+          ? heightBoundSize(bitmap.width, bitmap.height, maxHeight)
+          : fittedSize(bitmap.width, bitmap.height, maxSize ?? Math.max(bitmap.width, bitmap.height));
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('Das Bild kann nicht umgerechnet werden.');
