@@ -1,7 +1,7 @@
 // The rules of the weekly-task list: which year is shown, which weeks have begun, which task
 // set and title each week gets, and what its status cell shows.
 import { reportId, reportYearWeek } from '../../../common/answers';
-import { OLD_SET_OFFSET, taskSet, WEEKS_PER_YEAR } from '../../../common/catalogue';
+import { taskSet, WEEKS_PER_YEAR } from '../../../common/catalogue';
 import { currentTrainingYear, WEEK_MS } from '../../../common/weeks';
 
 export type StatusCell = 'saved' | 'send' | 'signed' | 'empty';
@@ -72,7 +72,7 @@ export function buildTaskList(input: TaskListInput): { entries: TaskEntry[]; las
   const weeks = [...input.titles.keys()]
     .filter((key) => /^\d+$/.test(key))
     .map(Number)
-    .filter((week) => week >= 1 && week <= WEEKS_PER_YEAR && week < OLD_SET_OFFSET)
+    .filter((week) => week >= 1 && week <= WEEKS_PER_YEAR)
     .sort((a, b) => a - b);
   const entries: TaskEntry[] = [];
   let lastActiveWeek: number | null = null;
@@ -80,7 +80,8 @@ export function buildTaskList(input: TaskListInput): { entries: TaskEntry[]; las
     const begun = weekBegun(input.yearStart, week, input.now);
     if (begun) lastActiveWeek = week;
     const id = reportId(input.year, week);
-    const { setCode, titleKey } = taskSet(input.occupation, week, input.oldSetIds.has(id));
+    // Year 1 never had the old set, whatever the rows say.
+    const { setCode, titleKey } = taskSet(input.occupation, week, id > WEEKS_PER_YEAR && input.oldSetIds.has(id));
     const title = input.titles.get(titleKey) ?? '';
     if (title === '') continue;
     entries.push({
