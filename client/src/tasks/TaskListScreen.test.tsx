@@ -8,7 +8,6 @@ import { button, createDevice, waitFor, waitForAsync, waitForScreen, type Device
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 const PASSWORD = 'Pinsel"&Rolle1';
-const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`);
 
 let server: ScriptedServer;
 let device: Device | null = null;

@@ -79,9 +79,9 @@ export function TasksScreen({ ctx }: { ctx: ScreenContext }) {
       state.current = initialState(form);
       setWeek({ kind: 'task', task: content.task, form });
       if (form.sorts.length > 0) activateSave();
-      const saved = await readAnswerText(ctx, target.report);
-      applyAnswerText(form, state.current, saved, target.setCode);
+      const saved = readAnswerText(ctx, target.report);
       listening.current = true;
+      applyAnswerText(form, state.current, await saved, target.setCode);
       refresh();
     })();
   }, []);
