@@ -198,7 +198,14 @@ function SubTaskView({ ctx, sub, form, state, report, credentials, refresh, acti
       return (
         <>
           <RichText text={splitChoices(sub.content).question} />
-          <OrderingList id={id} items={state.sorts.get(id) ?? []} onOrder={(items) => void state.sorts.set(id, items)} />
+          <OrderingList
+            id={id}
+            items={state.sorts.get(id) ?? []}
+            onOrder={(items) => {
+              state.sorts.set(id, items);
+              refresh();
+            }}
+          />
         </>
       );
     }

@@ -18,7 +18,7 @@ describe('the fields of a week', () => {
   it('gives each sub-task type its fields, in screen order', () => {
     expect(form.texts).toEqual(['ta_3', 'in_4', 'ta_9']);
     expect(form.ticks).toEqual(['cb_5_0', 'cb_5_1', 'cb_5_2', 'cb_5_3']);
-    expect(form.pictures).toEqual(['pic_7']);
+    expect(form.pictures).toEqual(['pic_7', 'pic_11']);
     expect(form.sorts.map((s) => [s.id, s.items.length])).toEqual([['sor_6', 8]]);
     expect(form.crosswords.map((c) => c.key)).toEqual(['8']);
   });
