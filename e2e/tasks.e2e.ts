@@ -210,4 +210,60 @@ describe('weekly tasks', () => {
       expect([...new Uint8Array(await stored.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8]);
     }
   });
+
+  it('reorders by finger as well', async () => {
+    await page.goto(`${server.url}/`);
+    await screen('home');
+    await page.locator('.home-area', { hasText: 'Wochenaufgaben' }).click();
+    await screen('task');
+    await page.locator('#task-week-1 .task-open').click();
+    await screen('tasks');
+    await page.locator('#sor_6 li').first().waitFor();
+    await page.locator('#sor_6').evaluate((list) => list.scrollIntoView({ block: 'center' }));
+    const before = await sortItems();
+    const from = (await page.locator('#sor_6 li').last().boundingBox())!;
+    const to = (await page.locator('#sor_6 li').first().boundingBox())!;
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      devtools.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const x = from.x + from.width / 2;
+    await touch('touchStart', x, from.y + from.height / 2);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', x, from.y + from.height / 2 + ((to.y + 2 - (from.y + from.height / 2)) * i) / 12);
+    await touch('touchEnd', x, to.y + 2);
+    await expect.poll(sortItems).toEqual([before.at(-1), ...before.slice(0, -1)]);
+    await devtools.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await page.locator('.footer-slot[aria-label="Wochenaufgaben"]').click();
+    await answerDialog('Ja');
+    await screen('task');
+  });
+
+  it('shows the submitted answers readably on the trainers\' site', async () => {
+    const site = await context.newPage();
+    await site.goto(`${server.url}/ausbilder`);
+    await site.getByRole('link', { name: 'Jetzt als Ausbilder registrieren' }).click();
+    await site.getByLabel('Name').fill('Rita Rolle');
+    await site.getByLabel('Betrieb').fill('Malerbetrieb Rolle');
+    await site.getByLabel('E-Mail-Adresse').fill('rita@rolle.de');
+    await site.getByLabel('Passwort', { exact: true }).fill('Spachtel&Kelle9');
+    await site.getByLabel('Passwort wiederholen').fill('Spachtel&Kelle9');
+    await site.getByRole('button', { name: 'Registrieren' }).click();
+    await site.waitForURL('**/ausbilder/codes**');
+    await site.getByLabel('Laufzeit in Monaten').fill('24');
+    await site.getByRole('button', { name: 'Azubi-Code erstellen' }).click();
+    await site.waitForURL('**/ausbilder/codes?neu=1');
+    const code = (await site.locator('td.code').first().textContent()) ?? '';
+    await action({
+      action: 'UserSet', type: 7, auth: ACCOUNT.password, vorname: 'Tom', nachname: 'Tapete', anrede: 2, user: ACCOUNT.email, bildungsgang: 2,
+      jahr1: day('2025-08-01'), jahr2: day('2026-08-01'), jahr3: day('2027-08-01'), jahr4: 0, ausCode: code, webId,
+    });
+    await site.goto(`${server.url}/ausbilder/azubis/${webId}/aufgabe/1`);
+    const shown = (await site.locator('main').textContent()) ?? '';
+    expect(shown).toContain('Klebebandprobe');
+    expect(shown).toContain('Mit dem MesserGitter ritzen');
+    expect(shown).toContain('Schlussbeschichtung');
+    const photos = await site.locator('main img.photo').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
+    expect(photos).toEqual([1706, 800]);
+    await site.close();
+  });
 });
