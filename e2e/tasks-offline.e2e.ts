@@ -1,0 +1,50 @@
+// The weekly tasks are part of the offline app: once the service worker holds the app, the
+// list and any week with its pictures open without a network and without the server.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import '../client/src/platform/web/dev/tools';
+import { openBrowser, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer();
+  ({ context } = await openBrowser());
+});
+
+afterAll(async () => {
+  await context?.close();
+  await server?.close().catch(() => undefined);
+});
+
+it('opens the list and a week never opened before, offline', async () => {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('#app[data-screen="login"]');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // A logged-in account, as a login would leave it.
+  await page.goto(`${server.url}/dev/checks.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30000 });
+  await page.evaluate(() =>
+    window.tessaroDev!.query(
+      "INSERT INTO profile (benutzername, passwort, vorname, nachname, login, webid, bildungsgang, ausbildungsjahr, jahr1) VALUES ('o@b.de', 'x', 'Olli', 'Offline', 'true', 3, 2, 1, 0)",
+    ),
+  );
+
+  await context.setOffline(true);
+  await server.close();
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector('#app[data-screen="home"]');
+  await page.locator('.home-area', { hasText: 'Wochenaufgaben' }).click();
+  await page.waitForSelector('#app[data-screen="task"]');
+  await page.locator('#task-week-11 .task-open').click();
+  await page.waitForSelector('#app[data-screen="tasks"]');
+  await page.locator('.week-task').waitFor();
+  expect(await page.locator('.week-topic').textContent()).not.toBe('');
+  const pictures = page.locator('.week-task img.task-picture, .week-task .subtask img');
+  expect(await pictures.count()).toBeGreaterThan(0);
+  await expect
+    .poll(() => pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+});
