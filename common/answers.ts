@@ -1,6 +1,7 @@
 // The answer text of one weekly task (reports.beschreibung): an optional set marker "~",
 // then packs "fieldId||value" joined by "|*|". Shared by the app's editor, list, import and
 // submission and by the server's trainer site.
+import { htmlEscape, htmlUnescape } from './escape';
 
 export const SET_MARKER = '~';
 export const PACK_SEPARATOR = '|*|';
@@ -32,9 +33,12 @@ export function parsePack(pack: string): Pack {
   return { id: pack.slice(0, at), value: end < 0 ? rest : rest.slice(0, end) };
 }
 
-/** The packs of an answer text in their order (set marker dropped, empty text = none). */
-export function parsePacks(text: string): Pack[] {
-  const body = withoutSetMarker(text);
+/**
+ * The packs of an answer text in their order (empty text = none). The set marker is dropped,
+ * except when the text is read under a set code other than 6, which has no marker.
+ */
+export function parsePacks(text: string, setCode?: number): Pack[] {
+  const body = setCode === undefined || setCode === 6 ? withoutSetMarker(text) : text;
   if (body === '') return [];
   return body.split(PACK_SEPARATOR).map(parsePack);
 }
@@ -49,10 +53,54 @@ export function packKind(id: string): PackKind {
 }
 
 /** Field id → value; when an id occurs twice the later pack wins. */
-export function readAnswers(text: string): Map<string, string> {
+export function readAnswers(text: string, setCode?: number): Map<string, string> {
   const answers = new Map<string, string>();
-  for (const { id, value } of parsePacks(text)) answers.set(id, value);
+  for (const { id, value } of parsePacks(text, setCode)) answers.set(id, value);
   return answers;
+}
+
+/** What a pack puts back into its field, by the pack's kind. */
+export type AnswerField =
+  | { kind: 'picture'; fileName: string }
+  | { kind: 'tick'; ticked: boolean }
+  | { kind: 'cell'; letter: string }
+  | { kind: 'sort'; items: string[] }
+  | { kind: 'text'; text: string };
+
+/** The answer text as the editor restores it: field id → field content, the later pack winning. */
+export function readAnswerFields(text: string, setCode?: number): Map<string, AnswerField> {
+  const fields = new Map<string, AnswerField>();
+  for (const [id, value] of readAnswers(text, setCode)) fields.set(id, answerField(id, value));
+  return fields;
+}
+
+function answerField(id: string, value: string): AnswerField {
+  switch (packKind(id)) {
+    case 'picture':
+      return { kind: 'picture', fileName: pictureFileName(value) };
+    case 'tick':
+      return { kind: 'tick', ticked: value === 'true' };
+    case 'cell':
+      return { kind: 'cell', letter: htmlUnescape(value) };
+    case 'sort':
+      return { kind: 'sort', items: sortListItems(htmlUnescape(value)) };
+    case 'text':
+      return { kind: 'text', text: htmlUnescape(value) };
+  }
+}
+
+/** The value of a typed text ("ta_", "in_") or a crossword letter: without "|", HTML-escaped. */
+export function typedValue(typed: string): string {
+  return htmlEscape(typed.replace(/\|/g, ''));
+}
+
+/**
+ * The value of an ordering list: one list-item element per item holding its markup, in the
+ * shown order, HTML-escaped. A "|" of an item is written as its character reference, so that
+ * it can neither end the pack nor get lost.
+ */
+export function sortListValue(items: readonly string[]): string {
+  return htmlEscape(items.map((item) => `<li>${item.replace(/\|/g, '&#124;')}</li>`).join(''));
 }
 
 /** A picture value's file name: the text before a "?" suffix. */

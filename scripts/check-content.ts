@@ -18,6 +18,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  cellAt, letterPosition, MAX_LINKS_PER_CELL, numberPosition, parseCrossword, type CrosswordProblem,
+} from '../common/crossword';
 
 // ---------------------------------------------------------------------------
 // Rules
@@ -40,7 +43,7 @@ export const FORMAT = {
   imagePrefix: '../library/json/img/',
   imageExtensions: ['.svg', '.png', '.jpg', '.jpeg', '.gif'],
   /** A cell of the crossword grid feeds at most this many solution letters. */
-  maxLinksPerCell: 2,
+  maxLinksPerCell: MAX_LINKS_PER_CELL,
 } as const;
 
 /** Stricter rules for our own content (see the writing guide for weekly tasks). */
@@ -318,102 +321,57 @@ export function checkMarkup(text: string, where: string, what: string, images: I
 // Crossword
 // ---------------------------------------------------------------------------
 
-export interface Clue { x: number; y: number; down: boolean; text: string; answer: string }
-export interface Crossword { intro: string; maxCol: number; maxRow: number; clues: Clue[] }
-
-const DIGITS = /^\d+$/;
-
-/** Parses "{intro}_{C}_{R}|**|{x}_{y}_{o}_{clue}_{answer}|*|…"; reports grammar faults. */
-export function parseCrossword(content: string, where: string, out: FaultList): Crossword | null {
-  const cut = content.indexOf('|**|');
-  if (cut < 0) {
-    out.format(where, 'Kreuzworträtsel ohne "|**|" zwischen Kopf und Fragen');
-    return null;
+/** The content check's words for a problem of the crossword grammar (common/crossword.ts). */
+function problemMessage(problem: CrosswordProblem): string {
+  switch (problem.kind) {
+    case 'no-separator':
+      return 'Kreuzworträtsel ohne "|**|" zwischen Kopf und Fragen';
+    case 'head-fields':
+      return `Kopf "{Einleitung}_{C}_{R}" hat ${problem.count} statt 3 Felder (die Einleitung darf kein "_" enthalten)`;
+    case 'grid-size':
+      return `Rastergröße muss aus zwei Zahlen bestehen, gefunden: "${problem.columns}" und "${problem.rows}"`;
+    case 'grid-too-large':
+      return `Raster zu groß: höchstens ${problem.limit} als größter Spalten- und Zeilenindex`;
+    case 'clue-fields':
+      return `Frage ${problem.clue}: ${problem.count} statt 5 Felder (x_y_Richtung_Fragetext_Antwort): "${problem.raw}"`;
+    case 'clue-position':
+      return `Frage ${problem.clue}: Spalte und Zeile müssen Zahlen sein, gefunden: "${problem.x}", "${problem.y}"`;
+    case 'clue-direction':
+      return `Frage ${problem.clue}: Richtung muss 1 (abwärts) oder 2 (quer) sein, gefunden: "${problem.direction}"`;
+    case 'clue-answer-missing':
+      return `Frage ${problem.clue}: Antwort fehlt`;
+    case 'solution-letter':
+      return `Lösungswort ${problem.word}, Buchstabe ${problem.letter}: erwartet "{Spalte}_{Zeile}_{Buchstabe}", gefunden: "${problem.raw}"`;
   }
-  const head = content.slice(0, cut).split('_');
-  if (head.length !== 3) {
-    out.format(where, `Kopf "{Einleitung}_{C}_{R}" hat ${head.length} statt 3 Felder (die Einleitung darf kein "_" enthalten)`);
-    return null;
-  }
-  const [intro, c, r] = head as [string, string, string];
-  if (!DIGITS.test(c) || !DIGITS.test(r)) {
-    out.format(where, `Rastergröße muss aus zwei Zahlen bestehen, gefunden: "${c}" und "${r}"`);
-    return null;
-  }
-  const clues: Clue[] = [];
-  let ok = true;
-  content.slice(cut + 4).split('|*|').forEach((raw, i) => {
-    const k = i + 1;
-    const f = raw.split('_');
-    if (f.length !== 5) {
-      out.format(where, `Frage ${k}: ${f.length} statt 5 Felder (x_y_Richtung_Fragetext_Antwort): "${raw}"`);
-      ok = false;
-      return;
-    }
-    const [x, y, o, text, answer] = f as [string, string, string, string, string];
-    if (!DIGITS.test(x) || !DIGITS.test(y)) {
-      out.format(where, `Frage ${k}: Spalte und Zeile müssen Zahlen sein, gefunden: "${x}", "${y}"`);
-      ok = false;
-      return;
-    }
-    if (o !== '1' && o !== '2') {
-      out.format(where, `Frage ${k}: Richtung muss 1 (abwärts) oder 2 (quer) sein, gefunden: "${o}"`);
-      ok = false;
-      return;
-    }
-    if (text.trim() === '') out.format(where, `Frage ${k}: Fragetext fehlt`);
-    if (/[<>]|&(#\d+|#x[0-9a-fA-F]+|[a-zA-Z]+);/.test(text)) {
-      out.format(where, `Frage ${k}: Fragetexte sind reiner Text, ohne Markup und Zeichenreferenzen`);
-    }
-    if (answer === '') {
-      out.format(where, `Frage ${k}: Antwort fehlt`);
-      ok = false;
-      return;
-    }
-    clues.push({ x: Number(x), y: Number(y), down: o === '1', text, answer });
-  });
-  if (!ok) return null;
-  return { intro, maxCol: Number(c), maxRow: Number(r), clues };
 }
 
-/** Checks the grid of a crossword and its "solution" against it. */
+/** Checks the grid of a crossword and its "solution" against it, on the app's own grid model. */
 export function checkCrossword(content: string, solution: string, where: string, images: ImageLookup, out: FaultList): void {
-  const cw = parseCrossword(content, where, out);
-  if (!cw) return;
+  const { crossword: cw, problems } = parseCrossword('', content, solution);
+  const grammar = problems.filter((p) => p.kind !== 'solution-letter');
+  if (!cw || grammar.length > 0) {
+    for (const problem of grammar) out.format(where, problemMessage(problem));
+    return;
+  }
   checkMarkup(cw.intro, where, 'Einleitung', images, out);
-  const inGrid = (x: number, y: number): boolean => x >= 0 && y >= 0 && x <= cw.maxCol && y <= cw.maxRow;
+  const inGrid = (x: number, y: number): boolean => cellAt(cw, x, y) !== null;
   const at = (x: number, y: number): string => `Spalte ${x}, Zeile ${y}`;
+  const size = `0–${cw.maxColumn} × 0–${cw.maxRow}`;
 
-  const letters = new Map<string, { letter: string; clue: number }>();
-  const numbers = new Map<string, number>();
-  cw.clues.forEach((clue, i) => {
-    const k = i + 1;
-    const nx = clue.down ? clue.x : clue.x - 1;
-    const ny = clue.down ? clue.y - 1 : clue.y;
-    if (!inGrid(nx, ny)) {
-      out.format(where, `Frage ${k}: das Nummernfeld (${at(nx, ny)}) liegt außerhalb des Rasters 0–${cw.maxCol} × 0–${cw.maxRow}`);
-    } else {
-      const other = numbers.get(`${nx},${ny}`);
-      if (other !== undefined) out.editorial(where, `Frage ${k}: teilt das Nummernfeld ${at(nx, ny)} mit Frage ${other}; nur eine Nummer ist zu sehen`);
-      numbers.set(`${nx},${ny}`, k);
+  for (const clue of cw.clues) {
+    const k = clue.number;
+    if (clue.text.trim() === '') out.format(where, `Frage ${k}: Fragetext fehlt`);
+    if (/[<>]|&(#\d+|#x[0-9a-fA-F]+|[a-zA-Z]+);/.test(clue.text)) {
+      out.format(where, `Frage ${k}: Fragetexte sind reiner Text, ohne Markup und Zeichenreferenzen`);
     }
-    const chars = [...clue.answer];
-    const lx = clue.down ? clue.x : clue.x + chars.length - 1;
-    const ly = clue.down ? clue.y + chars.length - 1 : clue.y;
-    if (!inGrid(clue.x, clue.y) || !inGrid(lx, ly)) {
-      out.format(where, `Frage ${k}: die Antwort "${clue.answer}" (${at(clue.x, clue.y)} bis ${at(lx, ly)}) verlässt das Raster 0–${cw.maxCol} × 0–${cw.maxRow}`);
+    const place = numberPosition(clue);
+    if (!inGrid(place.column, place.row)) {
+      out.format(where, `Frage ${k}: das Nummernfeld (${at(place.column, place.row)}) liegt außerhalb des Rasters ${size}`);
     }
-    chars.forEach((ch, j) => {
-      const x = clue.down ? clue.x : clue.x + j;
-      const y = clue.down ? clue.y + j : clue.y;
-      if (!inGrid(x, y)) return;
-      const key = `${x},${y}`;
-      const prev = letters.get(key);
-      if (prev && prev.letter.toLowerCase() !== ch.toLowerCase()) {
-        out.format(where, `Fragen ${prev.clue} und ${k} kreuzen sich bei ${at(x, y)} mit verschiedenen Buchstaben ("${prev.letter}" und "${ch}")`);
-      }
-      letters.set(key, { letter: ch, clue: k });
-    });
+    const last = letterPosition(clue, [...clue.answer].length - 1);
+    if (!inGrid(clue.x, clue.y) || !inGrid(last.column, last.row)) {
+      out.format(where, `Frage ${k}: die Antwort "${clue.answer}" (${at(clue.x, clue.y)} bis ${at(last.column, last.row)}) verlässt das Raster ${size}`);
+    }
     if (!EDITORIAL.crosswordAnswer.test(clue.answer)) {
       const hint = clue.answer.includes('ß') ? ' ("ß" wird beim Eintippen zu "SS"; schreibe "SS")' : '';
       out.editorial(where, `Frage ${k}: die Antwort "${clue.answer}" darf nur Buchstaben enthalten, einen je Feld${hint}`);
@@ -421,12 +379,21 @@ export function checkCrossword(content: string, solution: string, where: string,
     if (clue.answer === clue.answer.toUpperCase() && clue.answer !== clue.answer.toLowerCase()) {
       out.editorial(where, `Frage ${k}: die Antwort "${clue.answer}" ist ganz vorgegeben (nur Großbuchstaben); zu findende Buchstaben klein schreiben`);
     }
-  });
-  for (const [key, k] of numbers) {
-    const cell = letters.get(key);
-    if (cell) {
-      const [x, y] = key.split(',').map(Number) as [number, number];
-      out.editorial(where, `Frage ${k}: das Nummernfeld ${at(x, y)} ist zugleich Buchstabenfeld von Frage ${cell.clue}`);
+  }
+  for (const cell of cw.rows.flat()) {
+    cell.writers.forEach((writer, i) => {
+      const prev = cell.writers[i - 1];
+      if (prev && prev.letter.toLowerCase() !== writer.letter.toLowerCase()) {
+        out.format(where, `Fragen ${prev.clue} und ${writer.clue} kreuzen sich bei ${at(cell.column, cell.row)} mit verschiedenen Buchstaben ("${prev.letter}" und "${writer.letter}")`);
+      }
+    });
+    cell.numbers.slice(1).forEach((k, i) => {
+      out.editorial(where, `Frage ${k}: teilt das Nummernfeld ${at(cell.column, cell.row)} mit Frage ${cell.numbers[i]}; nur eine Nummer ist zu sehen`);
+    });
+    const lastNumber = cell.numbers.at(-1);
+    const lastWriter = cell.writers.at(-1);
+    if (lastNumber !== undefined && lastWriter) {
+      out.editorial(where, `Frage ${lastNumber}: das Nummernfeld ${at(cell.column, cell.row)} ist zugleich Buchstabenfeld von Frage ${lastWriter.clue}`);
     }
   }
 
@@ -434,36 +401,28 @@ export function checkCrossword(content: string, solution: string, where: string,
     out.editorial(where, 'das Kreuzworträtsel hat kein Lösungswort');
     return;
   }
+  for (const problem of problems) out.format(where, problemMessage(problem));
   const links = new Map<string, number>();
-  solution.split('|*|').forEach((word, wi) => {
-    word.split('|').forEach((raw, li) => {
-      const label = `Lösungswort ${wi + 1}, Buchstabe ${li + 1}`;
-      const f = raw.split('_');
-      if (f.length !== 3 || !DIGITS.test(f[0]!) || !DIGITS.test(f[1]!) || [...f[2]!].length !== 1) {
-        out.format(where, `${label}: erwartet "{Spalte}_{Zeile}_{Buchstabe}", gefunden: "${raw}"`);
-        return;
-      }
-      const x = Number(f[0]);
-      const y = Number(f[1]);
-      const letter = f[2]!;
-      const key = `${x},${y}`;
-      if (!inGrid(x, y)) {
-        out.format(where, `${label}: ${at(x, y)} liegt außerhalb des Rasters 0–${cw.maxCol} × 0–${cw.maxRow}`);
-        return;
-      }
-      const cell = letters.get(key);
-      if (!cell) {
-        out.format(where, `${label}: ${at(x, y)} ist kein Buchstabenfeld einer Antwort`);
-      } else if (cell.letter.toLowerCase() !== letter.toLowerCase()) {
-        out.format(where, `${label}: "${letter}" passt nicht zum Buchstaben "${cell.letter}" bei ${at(x, y)}`);
-      }
-      const count = (links.get(key) ?? 0) + 1;
-      links.set(key, count);
-      if (count === FORMAT.maxLinksPerCell + 1) {
-        out.format(where, `${label}: ${at(x, y)} speist schon ${FORMAT.maxLinksPerCell} Lösungsbuchstaben`);
-      }
-    });
-  });
+  for (const letter of cw.solutionLetters) {
+    if (letter.x < 0) continue;
+    const label = `Lösungswort ${letter.word}, Buchstabe ${letter.letter}`;
+    const cell = cellAt(cw, letter.x, letter.y);
+    if (!cell) {
+      out.format(where, `${label}: ${at(letter.x, letter.y)} liegt außerhalb des Rasters ${size}`);
+      continue;
+    }
+    if (!cell.fieldId) {
+      out.format(where, `${label}: ${at(letter.x, letter.y)} ist kein Buchstabenfeld einer Antwort`);
+    } else if (cell.expected.toLowerCase() !== letter.char.toLowerCase()) {
+      out.format(where, `${label}: "${letter.char}" passt nicht zum Buchstaben "${cell.expected}" bei ${at(letter.x, letter.y)}`);
+    }
+    const key = `${letter.x},${letter.y}`;
+    const count = (links.get(key) ?? 0) + 1;
+    links.set(key, count);
+    if (count === FORMAT.maxLinksPerCell + 1) {
+      out.format(where, `${label}: ${at(letter.x, letter.y)} speist schon ${FORMAT.maxLinksPerCell} Lösungsbuchstaben`);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------

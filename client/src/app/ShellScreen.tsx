@@ -12,8 +12,6 @@ interface ShellFrame {
 }
 
 const SHELLS: Record<string, ShellFrame> = {
-  task: { title: 'Wochenaufgaben', back: { page: 'home' }, messageLink: true, footer: 'task' },
-  tasks: { title: 'Wochenaufgabe', back: { page: 'task' }, messageLink: true, footer: 'task' },
   info0: { title: 'Info', back: { page: 'info' }, messageLink: true, footer: null },
   info1: { title: 'Info', back: { page: 'info' }, messageLink: true, footer: null },
   info2: { title: 'Info', back: { page: 'info' }, messageLink: true, footer: null },

@@ -1,20 +1,64 @@
-// Stored text that is shown as markup passes through DOMPurify first. The app itself writes
-// such text only HTML-escaped (character references and "<br>" for a line break), so that is
-// all a profile keeps: whatever else arrives, through an import for example, can never run
-// script or change the page around it.
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+// Markup from files and stored texts goes through DOMPurify before it reaches the page, with a
+// profile per kind of source: the weekly-task files keep the markup that the content uses,
+// stored descriptions only their line breaks. Nothing that runs code survives either.
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
-/** An activity description (`events.taetigkeit` before its certificate reference). */
-const DESCRIPTION: Config = { ALLOWED_TAGS: ['br'], ALLOWED_ATTR: [], ALLOW_DATA_ATTR: false };
+export type SanitizeProfile = 'weekFile' | 'description';
 
-let purifier: DOMPurify | null = null;
+const CONFIGS: Record<SanitizeProfile, Config> = {
+  weekFile: {
+    ALLOWED_TAGS: [
+      'br', 'p', 'div', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+      'b', 'i', 'u', 'strong', 'em', 'small', 'sub', 'sup', 'span', 'a', 'img',
+    ],
+    ALLOWED_ATTR: ['style', 'href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'width', 'height', 'class'],
+    ALLOW_DATA_ATTR: false,
+  },
+  description: {
+    ALLOWED_TAGS: ['br'],
+    ALLOWED_ATTR: [],
+    ALLOW_DATA_ATTR: false,
+  },
+};
 
-function purify(): DOMPurify {
-  purifier ??= createDOMPurify(window);
-  return purifier;
+/** Pictures of the task texts are named as the content's authors saw them; they lie in json/img/. */
+const CONTENT_PICTURE_PREFIX = '../library/json/img/';
+export const CONTENT_PICTURES = 'json/img/';
+
+/** The address of a picture of the task texts, as the app serves it. */
+export function contentPictureSrc(src: string): string {
+  return src.startsWith(CONTENT_PICTURE_PREFIX) ? CONTENT_PICTURES + src.slice(CONTENT_PICTURE_PREFIX.length) : src;
 }
 
-/** Markup of a stored description that keeps only line breaks and text. */
+const purifiers = new Map<SanitizeProfile, Purifier>();
+
+function purifier(profile: SanitizeProfile): Purifier {
+  let instance = purifiers.get(profile);
+  if (instance) return instance;
+  instance = DOMPurify(window);
+  if (profile === 'weekFile') {
+    instance.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        // Links lead out of the app, never away from the screen with its unsaved answers.
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+      if (node.tagName === 'IMG') {
+        const src = node.getAttribute('src');
+        if (src !== null) node.setAttribute('src', contentPictureSrc(src));
+      }
+    });
+  }
+  purifiers.set(profile, instance);
+  return instance;
+}
+
+/** The markup with only what the profile keeps, as a string to insert. */
+export function sanitizeMarkup(markup: string, profile: SanitizeProfile): string {
+  return purifier(profile).sanitize(markup, { ...CONFIGS[profile], RETURN_TRUSTED_TYPE: false });
+}
+
+/** A stored activity description: its text and line breaks, nothing else. */
 export function sanitizeDescription(markup: string): string {
-  return purify().sanitize(markup, { ...DESCRIPTION, RETURN_TRUSTED_TYPE: false }) as string;
+  return sanitizeMarkup(markup, 'description');
 }

@@ -10,6 +10,8 @@ import { CalDayScreen } from '../recordbook/CalDayScreen';
 import { CalEventScreen } from '../recordbook/CalEventScreen';
 import { CalScreen } from '../recordbook/CalScreen';
 import { CalWeekScreen } from '../recordbook/CalWeekScreen';
+import { TaskListScreen } from '../tasks/TaskListScreen';
+import { TasksScreen } from '../tasks/TasksScreen';
 import { HomeScreen } from './HomeScreen';
 import { IndexScreen } from './IndexScreen';
 import type { ScreenContext } from './screen';
@@ -31,4 +33,6 @@ export const screens: Record<string, ScreenComponent> = {
   cal_week: CalWeekScreen,
   cal_day: CalDayScreen,
   cal_event: CalEventScreen,
+  task: TaskListScreen,
+  tasks: TasksScreen,
 };
