@@ -12,7 +12,9 @@
 //   catalogue titles that match the week's topic, listed weeks that have a file).
 // - EDITORIAL rules: what our own content promises beyond the format (four to twelve
 //   sub-tasks, at least two answer fields, model answers, clean markup, crossword
-//   conventions, and the per-year mix of crosswords, ordering and photo tasks).
+//   conventions, multiple-choice questions that ask to tick all right answers, and per
+//   training year: the mix of crosswords, ordering and photo tasks, each solution word
+//   once, option 1 right in at most half of the multiple-choice tasks).
 // Every message says which rule kind it breaks.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
