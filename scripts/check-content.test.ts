@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  checkCatalogue, checkFolder, checkWeek, displayText, findDuplicateKeys, type Fault, type JsonObject,
+  checkCatalogue, checkFolder, checkWeek, displayText, findDuplicateKeys, solutionWords, type Fault, type JsonObject,
 } from './check-content';
 
 // A small week that passes every rule. Each case below breaks one thing in a copy of it.
 const CROSSWORD = 'Löse das Rätsel._3_4|**|1_1_1_Beschichtung für Türen_Lack|*|1_2_2_Teil eines Baumes_Ast';
 // Grid: "Lack" runs down column 1, rows 1–4; "Ast" runs across row 2 from column 1 and
 // shares its "A" with the "a" of "Lack". Clue numbers stand at (1,0) and (0,2).
+const TICK_ALL = 'Kreuze alle richtigen Antworten an.';
 const SORT_ITEMS = ['abdecken', 'reinigen', 'schleifen', 'entstauben', 'grundieren', 'spachteln', 'zwischenschleifen', 'lackieren'];
 
 function validWeek(topic = 'Testwoche'): JsonObject {
@@ -21,13 +22,15 @@ function validWeek(topic = 'Testwoche'): JsonObject {
     tasks: {
       '1': { type: 'par', content: '&lt;p&gt;Ein &lt;b&gt;Absatz&lt;/b&gt; mit Bild: &lt;img src=&quot;../library/json/img/a.svg&quot;&gt;&lt;/p&gt;' },
       '2': { type: 'pic', content: 'a.svg' },
-      '3': { type: 'cbx', content: 'Was stimmt?|**|eins|*|zwei|*|drei', solution: '1, 3' },
+      '3': { type: 'cbx', content: `Was stimmt? ${TICK_ALL}|**|eins|*|zwei|*|drei`, solution: '2, 3' },
       '4': { type: 'sor', content: `Ordne die Schritte.|**|${SORT_ITEMS.join('|*|')}` },
       '5': { type: 'csw', content: CROSSWORD, solution: '1_4_K|1_3_C' },
       '6': { type: 'opq', content: 'Warum?', solution: 'Darum.' },
     },
   };
 }
+
+const solutionWordOf = (solution: string): string => solutionWords(solution).join(' ');
 
 const images = (name: string): boolean => name === 'a.svg';
 
@@ -106,7 +109,10 @@ describe('checkWeek', () => {
     ['a tag that is not closed', edited((w) => { w['desc'] = '&lt;ul&gt;&lt;li&gt;eins&lt;/li&gt;'; }), 'editorial', 'nicht geschlossen: <ul>', ''],
     ['a tag outside the markup in use', edited((w) => { w['desc'] = '&lt;div&gt;x&lt;/div&gt;'; }), 'editorial', '<div> ist nicht vorgesehen', ''],
     ['an empty description', edited((w) => { w['desc'] = ''; }), 'editorial', '"desc" ist leer', ''],
-    ['a crossword answer with "ß"', edited((_, t) => { task(t, '5')['content'] = 'Rätsel_4_4|**|1_1_1_Ausgleichsmasse_Maß'; task(t, '5')['solution'] = ''; }), 'editorial', 'schreibe "SS"', 'Teilaufgabe 5'],
+    ['a crossword answer with "ß"', edited((_, t) => { task(t, '5')['content'] = 'Rätsel_4_4|**|1_1_1_Ausgleichsmasse_Maß'; task(t, '5')['solution'] = ''; }), 'editorial', 'schreibe "MaSS"', 'Teilaufgabe 5'],
+    ['a crossword answer with an umlaut', edited((_, t) => { task(t, '5')['content'] = `${CROSSWORD}|*|3_3_1_Schmierstoff_Öl`; }), 'editorial', 'Frage 3: die Antwort "Öl" darf nur die Buchstaben A bis Z enthalten, einen je Feld (schreibe "OEl"', 'Teilaufgabe 5'],
+    ['a crossword answer with a digit', edited((_, t) => { task(t, '5')['content'] = `${CROSSWORD}|*|3_3_1_Schutzstufe_P2`; }), 'editorial', 'Frage 3: die Antwort "P2" darf nur die Buchstaben A bis Z enthalten, einen je Feld', 'Teilaufgabe 5'],
+    ['a multiple choice that does not ask to tick all right answers', edited((_, t) => { task(t, '3')['content'] = 'Was stimmt?|**|eins|*|zwei|*|drei'; }), 'editorial', 'sagt nicht "Kreuze alle richtigen Antworten an."', 'Teilaufgabe 3'],
     ['a crossword without solution word', edited((_, t) => { task(t, '5')['solution'] = ''; }), 'editorial', 'kein Lösungswort', 'Teilaufgabe 5'],
     ['a clue number on a letter cell', edited((_, t) => { task(t, '5')['content'] = `${CROSSWORD}|*|2_4_2_Schmierstoff_Öl`; }), 'editorial', 'Frage 3: das Nummernfeld Spalte 1, Zeile 4 ist zugleich Buchstabenfeld von Frage 1', 'Teilaufgabe 5'],
     ['two clues sharing a number cell', edited((_, t) => { task(t, '5')['content'] = 'Rätsel_5_4|**|2_2_1_Baumteil_Ast|*|3_1_2_Farbe_Rot'; task(t, '5')['solution'] = ''; }), 'editorial', 'teilt das Nummernfeld Spalte 2, Zeile 1 mit Frage 1', 'Teilaufgabe 5'],
@@ -174,13 +180,24 @@ describe('checkFolder', () => {
     writeFileSync(join(dir, `Aufgaben_1_1_${w}.json`), typeof body === 'string' ? body : JSON.stringify(body));
   const lines = (): string[] => checkFolder(dir).faults.map((f) => `${f.kind} ${f.file}${f.where ? `, ${f.where}` : ''}: ${f.message}`);
 
+  // The crossword's six letter cells, and a three-letter solution word of them for week w,
+  // different in every week and using no cell more than twice.
+  const cells = ['1_1_L', '1_2_A', '1_3_C', '1_4_K', '2_2_S', '3_2_T'];
+  const words = cells.flatMap((a, i) => cells.flatMap((b, j) => cells.filter((_, k) => !(i === j && j === k)).map((c) => `${a}|${b}|${c}`)));
+  const yearWeek = (w: number, edit?: Edit): JsonObject => {
+    const v = validWeek(`Woche ${w}: Thema`);
+    task(v['tasks'] as JsonObject, '5')['solution'] = words[w]!;
+    edit?.(v, v['tasks'] as JsonObject);
+    return v;
+  };
+
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'content-'));
     mkdirSync(join(dir, 'img'));
     writeFileSync(join(dir, 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     // A complete year: every week has its task.
     catalogue((w) => `Woche ${w}: Thema`);
-    for (let w = 1; w <= 52; w++) week(w, validWeek(`Woche ${w}: Thema`));
+    for (let w = 1; w <= 52; w++) week(w, yearWeek(w));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -191,12 +208,31 @@ describe('checkFolder', () => {
       'editorial job_1_1.json: im Ausbildungsjahr nicht verwendete Typen: soq, fot',
     ]);
     for (let w = 1; w <= 8; w++) {
-      const v = validWeek(`Woche ${w}: Thema`);
+      const v = yearWeek(w);
       (v['tasks'] as JsonObject)['6'] = { type: w % 2 ? 'fot' : 'soq', content: 'Zeig es.', solution: 'So.' };
       (v['tasks'] as JsonObject)['7'] = { type: 'fot', content: 'Fotografiere es.', solution: 'Foto.' };
       week(w, v);
     }
     expect(lines()).toEqual([]);
+  });
+
+  it('reports a solution word that an earlier week of the year has', () => {
+    week(30, yearWeek(30, (_, t) => { task(t, '5')['solution'] = words[12]!; }));
+    week(31, yearWeek(31, (_, t) => { task(t, '5')['solution'] = `${words[31]!}|*|${words[31]!}`; }));
+    const found = lines().filter((l) => l.includes('Lösungswort'));
+    expect(found).toEqual([`editorial job_1_1.json, Woche 30: das Lösungswort "${solutionWordOf(words[12]!)}" hat schon Woche 12`]);
+  });
+
+  it('allows option 1 to be right in half of the multiple-choice tasks of a year, not more', () => {
+    const firstRight = (n: number): void => {
+      for (let w = 1; w <= 52; w++) week(w, yearWeek(w, (_, t) => { task(t, '3')['solution'] = w <= n ? '1, 2' : '3'; }));
+    };
+    firstRight(26);
+    expect(lines().filter((l) => l.includes('Option 1'))).toEqual([]);
+    firstRight(27);
+    expect(lines().filter((l) => l.includes('Option 1'))).toEqual([
+      'editorial job_1_1.json: Option 1 ist in 27 von 52 Auswahlaufgaben richtig; erlaubt ist höchstens die Hälfte',
+    ]);
   });
 
   it('lists weeks without file or with "{}", and leaves the year rules for later', () => {
@@ -223,7 +259,7 @@ describe('checkFolder', () => {
   });
 
   it('names file and sub-task, and compares every topic with its catalogue title', () => {
-    week(7, edited((w, t) => { w['topic'] = 'Anderes Thema'; task(t, '3')['solution'] = '5'; }));
+    week(7, yearWeek(7, (w, t) => { w['topic'] = 'Anderes Thema'; task(t, '3')['solution'] = '5'; }));
     week(8, '{"topic": ');
     const found = lines();
     expect(found).toContain('format Aufgaben_1_1_7.json: "topic" "Anderes Thema" stimmt nicht mit dem Katalogtitel "Woche 7: Thema" überein');
@@ -238,7 +274,7 @@ describe('checkFolder', () => {
     expect(failing.stderr).toContain('Verstöße gegen Redaktionsregeln (2):');
     expect(failing.stderr).toContain('job_1_1.json: im Ausbildungsjahr nicht verwendete Typen: soq, fot');
     for (let w = 1; w <= 8; w++) {
-      const v = validWeek(`Woche ${w}: Thema`);
+      const v = yearWeek(w);
       (v['tasks'] as JsonObject)['6'] = { type: w % 2 ? 'fot' : 'soq', content: 'Zeig es.', solution: 'So.' };
       (v['tasks'] as JsonObject)['7'] = { type: 'fot', content: 'Fotografiere es.', solution: 'Foto.' };
       week(w, v);

@@ -12,7 +12,9 @@
 //   catalogue titles that match the week's topic, listed weeks that have a file).
 // - EDITORIAL rules: what our own content promises beyond the format (four to twelve
 //   sub-tasks, at least two answer fields, model answers, clean markup, crossword
-//   conventions, and the per-year mix of crosswords, ordering and photo tasks).
+//   conventions, multiple-choice questions that ask to tick all right answers, and per
+//   training year: the mix of crosswords, ordering and photo tasks, each solution word
+//   once, option 1 right in at most half of the multiple-choice tasks).
 // Every message says which rule kind it breaks.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -56,8 +58,12 @@ export const EDITORIAL = {
   tags: ['br', 'p', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'table', 'caption', 'tr', 'th', 'td',
     'b', 'i', 'strong', 'em', 'small', 'sub', 'span', 'a', 'img'] as const,
   voidTags: ['br', 'img'] as const,
-  /** Letters that can stand in one crossword cell; "ß" would be typed as "SS". */
-  crosswordAnswer: /^[A-Za-zÄÖÜäöü]+$/,
+  /** Letters of a crossword answer: A to Z only, one per cell, as every phone keyboard types them. */
+  crosswordAnswer: /^[A-Za-z]+$/,
+  /** The sentence every multiple-choice question holds. */
+  tickAll: 'Kreuze alle richtigen Antworten an.',
+  /** Share of a year's multiple-choice tasks in which option 1 may be right. */
+  maxFirstOptionShare: 0.5,
 } as const;
 
 export type RuleKind = 'format' | 'editorial';
@@ -372,10 +378,7 @@ export function checkCrossword(content: string, solution: string, where: string,
     if (!inGrid(clue.x, clue.y) || !inGrid(last.column, last.row)) {
       out.format(where, `Frage ${k}: die Antwort "${clue.answer}" (${at(clue.x, clue.y)} bis ${at(last.column, last.row)}) verlässt das Raster ${size}`);
     }
-    if (!EDITORIAL.crosswordAnswer.test(clue.answer)) {
-      const hint = clue.answer.includes('ß') ? ' ("ß" wird beim Eintippen zu "SS"; schreibe "SS")' : '';
-      out.editorial(where, `Frage ${k}: die Antwort "${clue.answer}" darf nur Buchstaben enthalten, einen je Feld${hint}`);
-    }
+    checkAnswerLetters(k, clue.answer, where, out);
     if (clue.answer === clue.answer.toUpperCase() && clue.answer !== clue.answer.toLowerCase()) {
       out.editorial(where, `Frage ${k}: die Antwort "${clue.answer}" ist ganz vorgegeben (nur Großbuchstaben); zu findende Buchstaben klein schreiben`);
     }
@@ -426,6 +429,61 @@ export function checkCrossword(content: string, solution: string, where: string,
 }
 
 // ---------------------------------------------------------------------------
+// Editorial rules on crosswords and multiple choice
+// ---------------------------------------------------------------------------
+
+const SPELLED_OUT: Record<string, string> = { ä: 'AE', ö: 'OE', ü: 'UE', ß: 'SS' };
+
+/** A crossword answer holds the letters A to Z only; umlauts and "ß" are spelled out. */
+export function checkAnswerLetters(k: number, answer: string, where: string, out: FaultList): void {
+  if (EDITORIAL.crosswordAnswer.test(answer)) return;
+  const spelled = [...answer].map((ch) => SPELLED_OUT[ch.toLowerCase()] ?? ch).join('');
+  const hint = spelled !== answer && EDITORIAL.crosswordAnswer.test(spelled)
+    ? ` (schreibe "${spelled}" und sag in der Einleitung: "Schreib Ä, Ö, Ü als AE, OE, UE und ß als SS.")`
+    : '';
+  out.editorial(where, `Frage ${k}: die Antwort "${answer}" darf nur die Buchstaben A bis Z enthalten, einen je Feld${hint}`);
+}
+
+/** The solution words of a crossword's "solution", upper-cased ("" for none). */
+export function solutionWords(solution: string): string[] {
+  if (solution === '') return [];
+  return solution.split('|*|').map((word) => word.split('|').map((letter) => letter.split('_')[2] ?? '').join('').toUpperCase());
+}
+
+/** Every multiple-choice question asks to tick all right answers, since several may be right. */
+export function checkTickAll(question: string, where: string, out: FaultList): void {
+  if (!displayText(question).includes(EDITORIAL.tickAll)) {
+    out.editorial(where, `die Auswahlfrage sagt nicht "${EDITORIAL.tickAll}"`);
+  }
+}
+
+/** Whether option 1 is among the right options of a multiple-choice "solution". */
+export function firstOptionRight(solution: string): boolean {
+  return solution.split(', ').includes('1');
+}
+
+/** A solution word serves one crossword of a training year only. */
+export function checkSolutionWordsOnce(year: readonly [number, WeekSummary][], out: FaultList): void {
+  const first = new Map<string, number>();
+  for (const [w, s] of year) {
+    for (const word of s.solutionWords ?? []) {
+      const earlier = first.get(word);
+      if (earlier === undefined) first.set(word, w);
+      else if (earlier !== w) out.editorial(`Woche ${w}`, `das Lösungswort "${word}" hat schon Woche ${earlier}`);
+    }
+  }
+}
+
+/** Option 1 is right in at most half of a year's multiple-choice tasks, so guessing it does not pay. */
+export function checkFirstOptionShare(year: readonly [number, WeekSummary][], out: FaultList): void {
+  const all = year.flatMap(([, s]) => s.firstOptionRight ?? []);
+  const first = all.filter(Boolean).length;
+  if (all.length > 0 && first > all.length * EDITORIAL.maxFirstOptionShare) {
+    out.editorial('', `Option 1 ist in ${first} von ${all.length} Auswahlaufgaben richtig; erlaubt ist höchstens die Hälfte`);
+  }
+}
+
+// ---------------------------------------------------------------------------
 // Week files
 // ---------------------------------------------------------------------------
 
@@ -433,6 +491,10 @@ export interface WeekSummary {
   /** The file is "{}": no task yet. */
   empty: boolean;
   types: Set<string>;
+  /** The solution words of the week's crosswords. */
+  solutionWords?: string[];
+  /** Per multiple-choice sub-task with a solution: whether option 1 is right. */
+  firstOptionRight?: boolean[];
 }
 
 export interface WeekContext {
@@ -500,6 +562,8 @@ export function checkWeek(file: string, text: string, ctx: WeekContext): { summa
   if (gaps.length) out.format('', `Lücke in den Teilaufgaben-Schlüsseln: es fehlt ${ranges(gaps)}`);
 
   let answerFields = 0;
+  const words: string[] = [];
+  const firstRight: boolean[] = [];
   for (const key of taskKeys) {
     const where = `Teilaufgabe ${key}`;
     const task = tasks[key];
@@ -535,6 +599,8 @@ export function checkWeek(file: string, text: string, ctx: WeekContext): { summa
     }
     const sol = typeof solution === 'string' ? solution : '';
     checkSubTask(type, content, sol, where, ctx.images, out);
+    if (type === 'csw') words.push(...solutionWords(sol));
+    if (type === 'cbx' && sol !== '') firstRight.push(firstOptionRight(sol));
   }
 
   if (numbered.length && (numbered.length < EDITORIAL.tasks.min || numbered.length > EDITORIAL.tasks.max)) {
@@ -543,7 +609,7 @@ export function checkWeek(file: string, text: string, ctx: WeekContext): { summa
   if (numbered.length && answerFields < EDITORIAL.minAnswerFields) {
     out.editorial('', `nur ${answerFields} Antwortfeld(er); vorgesehen sind mindestens ${EDITORIAL.minAnswerFields}`);
   }
-  return { summary: { empty: false, types }, faults: out.faults };
+  return { summary: { empty: false, types, solutionWords: words, firstOptionRight: firstRight }, faults: out.faults };
 }
 
 function checkSubTask(type: string, content: string, solution: string, where: string, images: ImageLookup, out: FaultList): void {
@@ -575,6 +641,7 @@ function checkSubTask(type: string, content: string, solution: string, where: st
       const split = splitParts(content, where, 'Auswahl', out);
       if (!split) return;
       checkMarkup(split.question, where, 'Frage', images, out);
+      checkTickAll(split.question, where, out);
       split.parts.forEach((p, i) => checkMarkup(p, where, `Option ${i + 1}`, images, out));
       const n = split.parts.length;
       if (n < FORMAT.cbxOptions.min || n > FORMAT.cbxOptions.max) {
@@ -654,6 +721,9 @@ export function checkYear(
   }
   const unused = FORMAT.types.filter((t) => !summaries.some((s) => s.types.has(t)));
   if (unused.length) out.editorial('', `im Ausbildungsjahr nicht verwendete Typen: ${unused.join(', ')}`);
+  const byWeek = listed.map((w) => [w, weeks.get(w)!] as [number, WeekSummary]);
+  checkSolutionWordsOnce(byWeek, out);
+  checkFirstOptionShare(byWeek, out);
   return out.faults;
 }
 
