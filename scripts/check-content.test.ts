@@ -284,3 +284,75 @@ describe('checkFolder', () => {
     expect(passing.stdout.trim()).toBe('Inhalte in Ordnung: 1 Kataloge, 52 Wochendateien, 1 Bilder geprüft.');
   });
 });
+
+describe('checkFolder: the vehicle painters\' task sets of years 2 and 3', () => {
+  let dir: string;
+  // A catalogue of the old set's untitled keys 201 to 252 followed by the current set's weeks.
+  const catalogueText = (title: (w: number) => string, old: (k: number) => string = () => ''): string => {
+    const c: string[] = [];
+    for (let k = 201; k <= 252; k++) c.push(`  "${k}": ${JSON.stringify(old(k))}`);
+    for (let w = 1; w <= 52; w++) c.push(`  "${w}": ${JSON.stringify(title(w))}`);
+    return `{\n${c.join(',\n')}\n}\n`;
+  };
+  const write = (file: string, text: string): void => writeFileSync(join(dir, file), text);
+  const year3 = (w: number): string => (w >= 51 ? '' : `Woche ${w}: Thema`);
+  const lines = (): string[] => checkFolder(dir).faults.map((f) => `${f.kind} ${f.file}${f.where ? `, ${f.where}` : ''}: ${f.message}`);
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'content-vehicle-'));
+    mkdirSync(join(dir, 'img'));
+    writeFileSync(join(dir, 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    // Year 3 of set 6 with weeks 1 to 50, each with a photo task and a short question, and
+    // the placeholders 51 and 52; the old set 5 as placeholders only.
+    write('job_5_3.json', catalogueText(year3));
+    write('job_6_3.json', catalogueText(year3));
+    for (let w = 1; w <= 52; w++) {
+      write(`Aufgaben_5_3_${w}.json`, '{}');
+      if (w >= 51) { write(`Aufgaben_6_3_${w}.json`, '{}'); continue; }
+      const v = validWeek(`Woche ${w}: Thema`);
+      (v['tasks'] as JsonObject)['7'] = { type: w % 2 ? 'fot' : 'soq', content: 'Zeig es.', solution: 'So.' };
+      write(`Aufgaben_6_3_${w}.json`, JSON.stringify(v));
+    }
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('accepts the placeholder set 5, its copy as set 6 and the untitled weeks 51 and 52', () => {
+    expect(lines()).toEqual([]);
+  });
+
+  // [case, change to the valid folder, expected fault line]
+  const cases: [string, () => void, string][] = [
+    ['a set-6 catalogue that differs from set 5 by one byte', () => write('job_6_3.json', catalogueText(year3).replace(/\n$/, '')),
+      'format job_6_3.json: muss Byte für Byte gleich job_5_3.json sein'],
+    ['a set-6 catalogue without its set-5 twin', () => unlinkSync(join(dir, 'job_5_3.json')),
+      'format job_6_3.json: job_5_3.json fehlt; beide enthalten dieselben Bytes'],
+    ['an old-set key with a title', () => { for (const s of [5, 6]) write(`job_${s}_3.json`, catalogueText(year3, (k) => (k === 210 ? 'Alt' : ''))); },
+      'format job_5_3.json: die Schlüssel 210 des alten Aufgabensatzes bleiben ohne Titel (""), niemand erreicht ihn'],
+    ['old-set keys after the current weeks', () => {
+      // JSON.stringify would put the integer keys in ascending order, so the text is built by hand.
+      const head = Array.from({ length: 52 }, (_, i) => `"${i + 1}": ${JSON.stringify(year3(i + 1))}`).join(', ');
+      const tail = Array.from({ length: 52 }, (_, i) => `"${i + 201}": ""`).join(', ');
+      for (const s of [5, 6]) write(`job_${s}_3.json`, `{${head}, ${tail}}`);
+    }, 'format job_5_3.json: die Schlüssel "201" bis "252" stehen vor "1"'],
+    ['an old-set week with content', () => write('Aufgaben_5_3_4.json', JSON.stringify(validWeek('Woche 4: Thema'))),
+      'format Aufgaben_5_3_4.json: Wochendateien des alten Aufgabensatzes sind nur Platzhalter "{}"'],
+    ['a missing old-set placeholder', () => unlinkSync(join(dir, 'Aufgaben_5_3_52.json')),
+      'format Aufgaben_5_3_{Woche}.json: Platzhalter "{}" fehlen für die Wochen 52'],
+    ['a title on a week kept untitled', () => { for (const s of [5, 6]) write(`job_${s}_3.json`, catalogueText((w) => (w === 52 ? '' : `Woche ${w}: Thema`))); },
+      'format job_5_3.json: die Wochen 51 bleiben ohne Titel ("")'],
+  ];
+  it.each(cases)('reports %s', (_name, change, line) => {
+    change();
+    expect(lines()).toContain(line);
+  });
+
+  it('checks the mix of a year only once no week waits to be written', () => {
+    // Weeks 1 to 42 without photo tasks: fewer than eight remain.
+    for (let w = 1; w <= 42; w++) write(`Aufgaben_6_3_${w}.json`, JSON.stringify(validWeek(`Woche ${w}: Thema`)));
+    expect(lines()).toEqual(['editorial job_6_3.json: nur 4 Wochen mit "fot"; vorgesehen sind mindestens 8']);
+    // Week 49 not written yet: untitled in both catalogues, and its file may be missing.
+    for (const s of [5, 6]) write(`job_${s}_3.json`, catalogueText((w) => (w === 49 ? '' : year3(w))));
+    unlinkSync(join(dir, 'Aufgaben_6_3_49.json'));
+    expect(lines()).toEqual([]);
+  });
+});

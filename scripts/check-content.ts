@@ -40,6 +40,14 @@ export const FORMAT = {
   weeks: 52,
   /** Keys 201 to 252 hold the old task set's titles of weeks 1 to 52. */
   oldSetKeys: { min: 201, max: 252 },
+  /**
+   * The vehicle painters' older task set 5 of years 2 and 3: nobody reaches it, so its
+   * catalogue keys stay untitled and its week files are "{}"; set 6 is the current one,
+   * and its catalogues are copies of set 5's.
+   */
+  oldSet: { set: 5, current: 6, years: [2, 3] },
+  /** Weeks that a week list leaves untitled on purpose, by "{set}_{year}". */
+  untitledWeeks: { '5_3': [51, 52], '6_3': [51, 52] } as Readonly<Record<string, readonly number[]>>,
   /** A catalogue text of at most this many characters is taken for a notice. */
   noticeMaxLength: 670,
   imagePrefix: '../library/json/img/',
@@ -697,7 +705,8 @@ function checkParts(parts: readonly string[], where: string, what: string, out: 
 
 /**
  * Checks the weeks of one week catalogue: every week with a title has a week file with a
- * task; once all are there, the year holds the editorial mix of sub-task types.
+ * task; once all are there and no week waits to be written, the year holds the editorial
+ * mix of sub-task types.
  * `weeks` maps a week number to the summary of its file (null: present but unreadable).
  */
 export function checkYear(
@@ -713,6 +722,7 @@ export function checkYear(
   if (absent.length) out.format('', `keine Wochendatei (${name}) für die Wochen ${ranges(absent)}`);
   if (empty.length) out.format('', `leere Wochendatei "{}" für die Wochen mit Titel ${ranges(empty)}`);
   if (absent.length || empty.length || listed.some((w) => weeks.get(w) === null)) return out.faults;
+  if (weeksToWrite(`${set}_${year}`, titles).length > 0) return out.faults;
 
   const summaries = listed.map((w) => weeks.get(w)!);
   for (const [type, min] of Object.entries(EDITORIAL.perYear)) {
@@ -725,6 +735,104 @@ export function checkYear(
   checkSolutionWordsOnce(byWeek, out);
   checkFirstOptionShare(byWeek, out);
   return out.faults;
+}
+
+// ---------------------------------------------------------------------------
+// The vehicle painters' task sets of years 2 and 3
+// ---------------------------------------------------------------------------
+
+const OLD_SET_KEYS = Array.from({ length: FORMAT.oldSetKeys.max - FORMAT.oldSetKeys.min + 1 }, (_, i) => FORMAT.oldSetKeys.min + i);
+
+/** Whether a week file belongs to the placeholder-only old set. */
+export function isOldSetWeek(set: number, year: number): boolean {
+  const years: readonly number[] = FORMAT.oldSet.years;
+  return set === FORMAT.oldSet.set && years.includes(year);
+}
+
+/**
+ * Weeks of a week list that have no title yet although the list is meant to offer them: a
+ * year still being written, whose editorial mix is checked once it is complete.
+ */
+export function weeksToWrite(pair: string, titles: Map<number, string>): number[] {
+  const untitled = FORMAT.untitledWeeks[pair] ?? [];
+  const waiting: number[] = [];
+  for (let w = 1; w <= FORMAT.weeks; w++) if (titles.get(w) === '' && !untitled.includes(w)) waiting.push(w);
+  return waiting;
+}
+
+/** The weeks that the package keeps untitled stay untitled, so the list never offers them. */
+export function checkKeptUntitled(file: string, pair: string, titles: Map<number, string>): Fault[] {
+  const out = new FaultList(file);
+  const titled = (FORMAT.untitledWeeks[pair] ?? []).filter((w) => (titles.get(w) ?? '') !== '');
+  if (titled.length) out.format('', `die Wochen ${ranges(titled)} bleiben ohne Titel ("")`);
+  return out.faults;
+}
+
+/**
+ * The old set's catalogue: keys 201 to 252 all present with an empty title, standing in
+ * the file before the current set's "1".
+ */
+export function checkOldSetCatalogue(file: string, text: string): Fault[] {
+  const out = new FaultList(file);
+  let obj: unknown;
+  try {
+    obj = JSON.parse(text);
+  } catch {
+    return out.faults; // reported by checkCatalogue
+  }
+  if (!isObject(obj)) return out.faults;
+  const missing = OLD_SET_KEYS.filter((k) => !(String(k) in obj));
+  const titled = OLD_SET_KEYS.filter((k) => String(k) in obj && obj[String(k)] !== '');
+  if (missing.length) out.format('', `Schlüssel des alten Aufgabensatzes fehlen: ${ranges(missing)}`);
+  if (titled.length) out.format('', `die Schlüssel ${ranges(titled)} des alten Aufgabensatzes bleiben ohne Titel (""), niemand erreicht ihn`);
+  const firstOld = text.indexOf(`"${FORMAT.oldSetKeys.min}"`);
+  const firstWeek = text.indexOf('"1"');
+  if (firstOld >= 0 && firstWeek >= 0 && firstOld > firstWeek) {
+    out.format('', `die Schlüssel "${FORMAT.oldSetKeys.min}" bis "${FORMAT.oldSetKeys.max}" stehen vor "1"`);
+  }
+  return out.faults;
+}
+
+/** A week file of the old set is exactly the placeholder "{}". */
+export function checkOldSetWeek(file: string, text: string): Fault[] {
+  const out = new FaultList(file);
+  if (text.trim() !== '{}') out.format('', 'Wochendateien des alten Aufgabensatzes sind nur Platzhalter "{}"');
+  return out.faults;
+}
+
+/** Every week 1 to 52 of an old-set year has its placeholder, so an old answer opens as "not yet available". */
+export function checkOldSetWeeksPresent(set: number, year: number, weeks: ReadonlySet<number>): Fault[] {
+  const out = new FaultList(`Aufgaben_${set}_${year}_{Woche}.json`);
+  const missing: number[] = [];
+  for (let w = 1; w <= FORMAT.weeks; w++) if (!weeks.has(w)) missing.push(w);
+  if (missing.length) out.format('', `Platzhalter "{}" fehlen für die Wochen ${ranges(missing)}`);
+  return out.faults;
+}
+
+/** The current set's catalogue holds the same bytes as the old set's, which carries both. */
+export function checkSetCopy(oldFile: string, oldText: string | undefined, copyFile: string, copyText: string | undefined): Fault[] {
+  const out = new FaultList(copyFile);
+  if (oldText === undefined && copyText === undefined) return out.faults;
+  if (copyText === undefined) out.format('', `fehlt; muss dieselben Bytes wie ${oldFile} enthalten`);
+  else if (oldText === undefined) out.format('', `${oldFile} fehlt; beide enthalten dieselben Bytes`);
+  else if (copyText !== oldText) out.format('', `muss Byte für Byte gleich ${oldFile} sein`);
+  return out.faults;
+}
+
+/** The rules of the old set and its copies, over the files of a folder. */
+function checkVehicleSets(folder: string, names: readonly string[], oldWeeks: Map<string, Set<number>>): Fault[] {
+  const faults: Fault[] = [];
+  const read = (file: string): string | undefined => (names.includes(file) ? readFileSync(join(folder, file), 'utf8') : undefined);
+  for (const year of FORMAT.oldSet.years) {
+    const oldFile = `job_${FORMAT.oldSet.set}_${year}.json`;
+    const copyFile = `job_${FORMAT.oldSet.current}_${year}.json`;
+    const oldText = read(oldFile);
+    faults.push(...checkSetCopy(oldFile, oldText, copyFile, read(copyFile)));
+    if (oldText === undefined) continue;
+    faults.push(...checkOldSetCatalogue(oldFile, oldText));
+    faults.push(...checkOldSetWeeksPresent(FORMAT.oldSet.set, year, oldWeeks.get(`${FORMAT.oldSet.set}_${year}`) ?? new Set()));
+  }
+  return faults;
 }
 
 // ---------------------------------------------------------------------------
@@ -769,8 +877,15 @@ export function checkFolder(folder: string): FolderResult {
   }
 
   const perYear = new Map<string, Map<number, WeekSummary | null>>();
+  const oldWeeks = new Map<string, Set<number>>();
   for (const wf of weekFiles) {
     const pair = `${wf.set}_${wf.year}`;
+    if (isOldSetWeek(wf.set, wf.year)) {
+      faults.push(...checkOldSetWeek(wf.file, readFileSync(join(folder, wf.file), 'utf8')));
+      if (!oldWeeks.has(pair)) oldWeeks.set(pair, new Set());
+      oldWeeks.get(pair)!.add(wf.week);
+      continue;
+    }
     const entry = catalogues.get(pair);
     const titles = entry?.catalogue?.kind === 'weeks' ? entry.catalogue.titles : undefined;
     if (entry && !entry.catalogue) {
@@ -785,8 +900,12 @@ export function checkFolder(folder: string): FolderResult {
     perYear.get(pair)!.set(wf.week, result.summary);
   }
 
+  faults.push(...checkVehicleSets(folder, names, oldWeeks));
   for (const [pair, entry] of [...catalogues].sort((a, b) => naturalOrder(a[0], b[0]))) {
     if (entry.catalogue?.kind !== 'weeks') continue;
+    faults.push(...checkKeptUntitled(entry.file, pair, entry.catalogue.titles));
+    // The old set's weeks 1 to 52 are the current set's, checked under its copy.
+    if (isOldSetWeek(entry.set, entry.year)) continue;
     faults.push(...checkYear(entry.file, entry.set, entry.year, entry.catalogue.titles, perYear.get(pair) ?? new Map()));
   }
   return { faults, catalogues: catalogues.size, weekFiles: weekFiles.length, images: imageNames.size };
