@@ -53,6 +53,8 @@ export interface TestPlatform extends Platform {
   readonly dialogsShown: DialogRecord[];
   /** Every log line so far. */
   readonly logLines: string[];
+  /** The alerts that the app closed by themselves (`closeWhen`), in order. */
+  readonly closedDialogs: DialogRecord[];
   /** Queues answers for the next confirm or prompt dialogs (alerts need none). */
   answerDialogs(...answers: (number | Answer)[]): void;
   /** Answers the oldest dialog still waiting. */
@@ -74,12 +76,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let connectionType = options.connectionType ?? 'wifi';
   const dialogsShown: DialogRecord[] = [];
   const logLines: string[] = [];
+  const closedDialogs: DialogRecord[] = [];
   const queuedAnswers: Answer[] = [];
   const waiting: WaitingDialog[] = [];
   const dialogWatchers: (() => void)[] = [];
   const historyEntries: { page: string; params: ScreenParams }[] = [];
   let backHandler: ((target: { page: string; params: ScreenParams } | null) => void) | null = null;
   let key: Promise<CryptoKey> | null = null;
+  const pressBack = () => {
+    historyEntries.pop();
+    backHandler?.(historyEntries.at(-1) ?? null);
+  };
 
   const filesDir = join(dir, 'files');
   const filePath = (path: string) => {
@@ -112,6 +119,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dir,
     dialogsShown,
     logLines,
+    closedDialogs,
     historyEntries,
     root,
     ready: () => Promise.resolve(),
@@ -121,8 +129,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
 
     dialogs: {
-      async alert({ title, message, button }: AlertOptions) {
-        await show({ kind: 'alert', title, message, buttons: [button ?? 'verstanden'] }, false);
+      async alert({ title, message, button, closeWhen }: AlertOptions) {
+        const record: DialogRecord = { kind: 'alert', title, message, buttons: [button ?? 'verstanden'] };
+        const close = () => void closedDialogs.push(record);
+        closeWhen?.then(close, close);
+        await show(record, false);
       },
       async confirm({ title, message, buttons }: ConfirmOptions) {
         return (await show({ kind: 'confirm', title, message, buttons: [...buttons] }, true)).buttonIndex;
@@ -240,11 +251,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       onBack(handler) {
         backHandler = handler;
       },
+      back: () => pressBack(),
     },
-    pressBack() {
-      historyEntries.pop();
-      backHandler?.(historyEntries.at(-1) ?? null);
-    },
+    pressBack: () => pressBack(),
 
     statusBar: { setColor: async () => undefined },
 
