@@ -50,6 +50,8 @@ export function startApp(platform: Platform, settings: AppSettings): App {
       render(<Component key={visit.id} ctx={visit.ctx} />, root);
     };
     if (!NEEDS_ACCOUNT.has(page)) return show();
+    // Nothing is shown, and no screen name stands, until the account has been found.
+    delete root.dataset.screen;
     void hasLoggedInAccount(visit.ctx).then((found) => {
       if (found) show();
       else visit.ctx.open('login', {}, { replace: true });
