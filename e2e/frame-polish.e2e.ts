@@ -40,7 +40,7 @@ async function expectTouchable(selector: string, count: number): Promise<void> {
   }
 }
 
-describe('touch targets', () => {
+describe('touch targets and forms', () => {
   it('on the login form and in a dialog', async () => {
     await page.goto(`${server.url}/`);
     await screen('login');
@@ -57,6 +57,16 @@ describe('touch targets', () => {
     await expectTouchable('.consent-check', 1);
     await expectTouchable('.consent a', 1);
     await expectTouchable('.register-screen button', 2);
+  });
+
+  it('the registration submits on Enter', async () => {
+    await page.fill('input[name=repeat]', 'x');
+    await page.press('input[name=repeat]', 'Enter');
+    await page.locator('dialog[open]').waitFor();
+    expect(await page.locator('dialog[open] .tessaro-dialog-message').textContent()).toBe(
+      'Du musst Dich mit der Speicherung und Verarbeitung Deiner Daten durch diese App einverstanden erklären, sonst kannst Du Dich nicht registrieren.',
+    );
+    await page.locator('dialog[open] .tessaro-dialog-button').click();
   });
 
   it('in the header and the footer of a framed screen', async () => {

@@ -59,7 +59,7 @@ export function Frame(props: FrameProps) {
         )}
         <span class="header-spacer" />
         {props.userLink !== false && (
-          <button type="button" class="header-user" aria-label={fill?.label ? undefined : 'Profil'} onClick={() => go('profile')}>
+          <button type="button" class="header-user" onClick={() => go('profile')}>
             <span class="header-user-name">{fill?.label ?? ''}</span>
             <img src="img/user.svg" alt="" />
           </button>
