@@ -134,7 +134,8 @@ describe('register', () => {
     fill(root, 'max@example.de', PASSWORD);
     d.platform.answerDialogs(2);
     button(root, 'registrieren').click();
-    await waitFor(() => server.received.length === 1, 'the request');
+    // Only the registration counts: the profile screen of the test before may still send its refresh.
+    await waitFor(() => server.actions('UserSet').length === 1, 'the request');
     if (alert) expect((await d.platform.waitForDialogs(2))[1]).toMatchObject(alert);
     else await new Promise((resolve) => setTimeout(resolve, 100));
     expect(d.platform.dialogsShown).toHaveLength(alert ? 2 : 1);
