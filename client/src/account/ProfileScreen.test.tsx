@@ -346,6 +346,14 @@ describe('the demo account', () => {
       buttons: ['verstanden'],
     });
     expect(server.actions('UserSet')).toEqual([]);
+    // A complete trainer code gets the same answer, not a silent refusal from the server.
+    const dt = new DataTransfer();
+    dt.setData('text/plain', 'KXRT-4M9P-ZQ2W-HB7C');
+    field(root, '#profile-code').dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    expect((await device.platform.waitForDialogs(2))[1]!.message).toBe(
+      'Das Demo-Konto kann nicht geändert werden. Für Dein eigenes Berichtsheft registrierst Du Dich mit Deiner E-Mail-Adresse.',
+    );
+    expect(server.actions('checkAuscode')).toEqual([]);
   });
 });
 

@@ -168,6 +168,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
   const runCodeCheck = async (code: string) => {
     const db = database.current;
     if (!db || !account.current) return;
+    if (isDemoAccount(ctx.settings, account.current.user)) return void alert(DEMO_UNCHANGEABLE);
     if (isOffline(await ctx.guard(ctx.platform.network.connectionType()))) return void alert(OFFLINE_MESSAGES.trainerCode);
     const result = await checkAuscode(ctx, db, account.current, code);
     const info = (message: string) => alert({ title: TITLE.info, message });
