@@ -41,7 +41,13 @@ export default defineConfig({
         display: 'standalone',
         theme_color: '#176FBA',
         background_color: '#ffffff',
-        icons: [{ src: 'img/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+        // PNGs for the systems that take no SVG; rendered from the SVGs by scripts/make-icons.ts.
+        icons: [
+          { src: 'img/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'img/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       injectManifest: {
         // Everything the app can use: its code, the SQLite wasm and worker, the woff2 fonts (every

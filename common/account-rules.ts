@@ -6,12 +6,23 @@ export function isValidEmail(email: string): boolean {
   return /^\S+@\S+\.\S+$/u.test(email);
 }
 
-/** At least 8 characters with an upper-case (A–Z, Ä, Ö, Ü) and a lower-case letter (a–z, ä, ö, ü, ß). */
-export function isValidPassword(password: string): boolean {
-  return [...password].length >= 8 && /[A-ZÄÖÜ]/u.test(password) && /[a-zäöüß]/u.test(password);
+export type PasswordRule = 'length' | 'upper' | 'lower';
+
+/** The parts of the password rule that a password does not meet yet, in this order. */
+export function missingPasswordRules(password: string): PasswordRule[] {
+  const missing: PasswordRule[] = [];
+  if ([...password].length < 8) missing.push('length');
+  if (!/[A-ZÄÖÜ]/u.test(password)) missing.push('upper');
+  if (!/[a-zäöüß]/u.test(password)) missing.push('lower');
+  return missing;
 }
 
-export const PASSWORD_RULE_TEXT = 'Dein Passwort muss mindestens 8 Zeichen, und einen Groß- und eine Kleinbuchstaben haben.';
+/** At least 8 characters with an upper-case (A–Z, Ä, Ö, Ü) and a lower-case letter (a–z, ä, ö, ü, ß). */
+export function isValidPassword(password: string): boolean {
+  return missingPasswordRules(password).length === 0;
+}
+
+export const PASSWORD_RULE_TEXT = 'Dein Passwort muss mindestens 8 Zeichen und einen Groß- und einen Kleinbuchstaben haben.';
 
 // The profile screen's stricter address rule. No "u" flag on purpose: with it, "i" would fold
 // characters such as the long s onto ASCII letters, and only a to z count as letters here.

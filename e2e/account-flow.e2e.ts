@@ -3,12 +3,14 @@
 // and the password change with a login on another device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { generateTrainerCode } from '../server/src/site/codes';
 import { openBrowser, startServer, type RunningServer } from './harness';
 
 const EMAIL = 'Erika.Muster@Azubi.de';
 const PASSWORD = 'Pinsel&"Rolle1';
 const NEW_PASSWORD = "Farbe'Roller2";
-const CODE = 'KXRT-4M9P-ZQ2W-HB7C';
+// A code as the trainers' site makes it.
+const CODE = generateTrainerCode();
 
 let server: RunningServer;
 let context: BrowserContext;
@@ -137,13 +139,27 @@ describe('an account from registration on', () => {
     await page.getByRole('button', { name: 'Profil', exact: true }).first().click();
     await screen(page, 'profile');
     await expect.poll(() => page.inputValue('#profile-email')).toBe(EMAIL.toLowerCase());
-    // Typed without hyphens: the grouping puts them in, and the sixteenth character starts the check.
-    await page.locator('#profile-code').pressSequentially(CODE.replace(/-/g, ''));
+    // Offline, a complete code says why nothing happens; the code stays for later.
+    await context.setOffline(true);
+    try {
+      await page.locator('#profile-code').pressSequentially(CODE.replace(/-/g, ''));
+      expect(await shownDialog(page)).toEqual({ title: 'Achtung!', message: 'Du kannst den Azubi-Code nur bei bestehender Internetverbindung prüfen lassen.' });
+      await answer(page);
+      expect(await page.inputValue('#profile-code')).toBe(CODE);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.fill('#profile-code', '');
+    // Typed in lower case without hyphens, as a phone keyboard does: shown in capitals, grouped,
+    // and the sixteenth character starts the check.
+    await page.locator('#profile-code').pressSequentially(CODE.replace(/-/g, '').toLowerCase());
     expect(await shownDialog(page)).toEqual({ title: 'Information!', message: 'Der Azubi-Code wurde erkannt, Olga Ocker kann nun Deine Berichte abzeichnen.' });
     await answer(page);
     expect(await page.inputValue('#profile-code')).toBe('');
     expect(await page.inputValue('#profile-betrieb')).toBe('Malerbetrieb Ocker & Söhne');
     expect(await page.inputValue('#profile-ausbilder')).toBe('Olga Ocker');
+    // The accepted code is stored, so nothing is pending.
+    expect(await page.getAttribute('button:text-is("speichern")', 'class')).toContain('inactive');
   });
 
   it('changes the password, and the new one logs in here and on another device', async () => {
@@ -155,7 +171,7 @@ describe('an account from registration on', () => {
     await page.fill('#pass-repeat', NEW_PASSWORD);
     expect(await page.getAttribute('#pass-new', 'class')).toBe('good');
     await page.getByRole('button', { name: 'speichern' }).click();
-    expect(await shownDialog(page)).toEqual({ title: 'Achtung!', message: 'Ihr Passwort wurde erfolgreich geändert.' });
+    expect(await shownDialog(page)).toEqual({ title: 'Information!', message: 'Dein Passwort wurde erfolgreich geändert.' });
     await answer(page);
     await screen(page, 'profile');
     await noPasswordInPage(page);

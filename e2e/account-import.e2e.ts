@@ -69,24 +69,29 @@ it('imports the account with its pictures, showing the progress of each step', a
   // Every value the overlay's progress shows, in order.
   await page.evaluate(() => {
     const shown: string[] = [];
-    (window as unknown as { progressShown: string[] }).progressShown = shown;
+    const dialogs: string[] = [];
+    Object.assign(window, { progressShown: shown, dialogsShown: dialogs });
     new MutationObserver(() => {
       const text = document.querySelector('.waiting-value')?.textContent;
       if (text && shown.at(-1) !== text) shown.push(text);
+      const message = document.querySelector('dialog[open] .tessaro-dialog-message')?.textContent;
+      if (message && dialogs.at(-1) !== message) dialogs.push(message);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await page.fill('input[type=email]', 'Paula@Azubi.DE');
   await page.fill('input[type=password]', ACCOUNT.password);
   await page.getByRole('button', { name: 'anmelden' }).click();
-  await expect.poll(() => page.locator('dialog[open] .tessaro-dialog-message').textContent()).toBe(
-    'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.',
-  );
   await page.waitForSelector('#app[data-screen="profile"]', { timeout: 30000 });
+  // A device without unsubmitted entries is not asked; the notice stood while the import ran
+  // and closed itself when it ended.
+  expect(await page.evaluate(() => (window as unknown as { dialogsShown: string[] }).dialogsShown)).toEqual([
+    'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.',
+  ]);
+  expect(await page.locator('dialog[open]').count()).toBe(0);
   const nbsp = '\u00a0%';
   expect(await page.evaluate(() => (window as unknown as { progressShown: string[] }).progressShown)).toEqual([
     '0%', `5.0${nbsp}`, `10.0${nbsp}`, `15.0${nbsp}`, `20.0${nbsp}`, `40.0${nbsp}`, `60.0${nbsp}`, `80.0${nbsp}`, `100.0${nbsp}`,
   ]);
-  await page.getByRole('button', { name: 'verstanden' }).click();
   await expect.poll(() => page.inputValue('#profile-vorname')).toBe('Paula');
   expect(await page.inputValue('#profile-nachname')).toBe('Putz');
   expect(await page.inputValue('#profile-jahr2')).toBe('2024-09-01');

@@ -8,6 +8,16 @@ import { field, recordProgress, type } from './testing/screen-helpers';
 let server: ScriptedServer;
 let device: Device | null = null;
 const PASSWORD = 'Geheim&"12ab';
+const TOO_MANY = 'Zu viele Anmeldeversuche. Bitte warte eine Viertelstunde und versuche es dann noch einmal.';
+
+const discardQuestion = (owner: string, count: number) => ({
+  kind: 'confirm',
+  title: 'Achtung!',
+  message:
+    `${owner} hat auf diesem Gerät noch ${count} Einträge (Tätigkeiten oder Wochenaufgaben), die nie eingereicht wurden.\n` +
+    'Wenn Du weitermachst, werden sie gelöscht und sind verloren.',
+  buttons: ['abbrechen', 'Einträge löschen'],
+});
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -84,7 +94,7 @@ describe('login on the device', () => {
     expect(dialog).toMatchObject({
       title: 'Anmeldefehler!',
       message:
-        'Diese Anmeldedaten sind der App nicht bekannt. Um zu prüfen ob Deine Daten online gespeichert sind, benötigst Du eine Internetverbindung.',
+        'Diese Anmeldedaten sind der App nicht bekannt. Um zu prüfen, ob Deine Daten online gespeichert sind, benötigst Du eine Internetverbindung.',
       buttons: ['verstanden'],
     });
     expect(await d.sql('SELECT login FROM profile')).toEqual([{ login: 'false' }]);
@@ -97,10 +107,12 @@ describe('login on the device', () => {
   ])('the demo account (%s / %s) replaces the device data and lands on home', async (email, password) => {
     const { d, root } = await loginScreen({ connectionType: 'none' });
     await storeAccount(d, 'max@example.de', PASSWORD, { login: true });
-    await d.sql("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'x', 1, 2, 0)");
+    await d.sql("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'x', 1, 2, 1)");
     await d.sql("INSERT INTO messages (timestamp, sender, topic, message) VALUES (1, 's', 't', 'm')");
     submit(root, email, password);
     const home = await waitForScreen(d, 'home');
+    // Only submitted rows: nothing is lost, so nothing is asked.
+    expect(d.platform.dialogsShown).toEqual([]);
     await waitFor(() => home.querySelector('.header-user-name')?.textContent === 'Max Mustermann', 'demo name in the header');
     const [profile] = await d.sql('SELECT * FROM profile');
     expect(profile).toMatchObject({
@@ -124,10 +136,65 @@ describe('login on the device', () => {
   });
 });
 
+describe("the login form's own checks", () => {
+  it.each([
+    ['an empty address', '', PASSWORD, 'Bitte gib Deine E-Mail-Adresse ein.'],
+    ['an empty password', 'max@example.de', '', 'Bitte gib Dein Passwort ein.'],
+    ['a malformed address', 'max@example', PASSWORD, 'Bitte gib eine gültige E-Mail-Adresse ein.'],
+  ])("%s: the app's own alert, and no server is asked", async (_case, email, password, message) => {
+    const { d, root } = await loginScreen();
+    submit(root, email, password);
+    expect((await d.platform.waitForDialogs(1))[0]).toEqual({ kind: 'alert', title: 'Anmeldefehler!', message, buttons: ['verstanden'] });
+    expect(server.received).toEqual([]);
+  });
+});
+
+describe('the question before the record book is replaced', () => {
+  async function withUnsubmitted(d: Device, profile: boolean): Promise<void> {
+    if (profile) await storeAccount(d, 'max@example.de', PASSWORD);
+    await d.sql("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'x', 1, 2, 0), (2, 'Betrieb', 'y', 1, 2, 1)");
+    await d.sql("INSERT INTO reports (id, beschreibung, status) VALUES (3, 'r', 0)");
+  }
+
+  it.each([
+    ['the demo link', true, 'Das Konto max@example.de', (root: HTMLElement) => button(root, 'Demo ansehen').click(), []],
+    ['the demo login, rows of a deleted account', false, 'Ein gelöschtes Konto', (root: HTMLElement) => submit(root, 'demo@tessaro.de', 'demo'), []],
+    ['an online login with import', true, 'Das Konto max@example.de', (root: HTMLElement) => submit(root, 'erika@example.de', PASSWORD), ['user']],
+  ])('%s: "abbrechen" keeps every row and stays on the form', async (_case, profile, owner, act, steps) => {
+    const { d, root } = await loginScreen();
+    await withUnsubmitted(d, profile);
+    server.on('exportAzubi', ({ json }) => (json.step === 'user' ? userAnswer() : ok(201)));
+    d.platform.answerDialogs(1);
+    act(root);
+    expect((await d.platform.waitForDialogs(1))[0]).toEqual(discardQuestion(owner, 2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(d.platform.dialogsShown).toHaveLength(1);
+    expect(d.platform.root.dataset.screen).toBe('login');
+    expect(await d.sql('SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 2 }]);
+    expect(await d.sql('SELECT COUNT(*) AS n FROM reports')).toEqual([{ n: 1 }]);
+    expect(server.actions('exportAzubi').map((r) => r.json.step)).toEqual(steps);
+  });
+
+  it('one unsubmitted entry is named in the singular; "Einträge löschen" opens the demo account', async () => {
+    const { d, root } = await loginScreen();
+    await storeAccount(d, 'max@example.de', PASSWORD);
+    await d.sql("INSERT INTO reports (id, beschreibung, status) VALUES (3, 'r', 0)");
+    d.platform.answerDialogs(2);
+    button(root, 'Demo ansehen').click();
+    await waitForScreen(d, 'home');
+    expect(d.platform.dialogsShown[0]!.message).toBe(
+      'Das Konto max@example.de hat auf diesem Gerät noch 1 Eintrag (Tätigkeit oder Wochenaufgabe), der nie eingereicht wurde.\n' +
+        'Wenn Du weitermachst, wird er gelöscht und ist verloren.',
+    );
+    expect(await d.sql('SELECT benutzername FROM profile')).toEqual([{ benutzername: 'demo@tessaro.de' }]);
+    expect(await d.sql('SELECT * FROM reports')).toEqual([]);
+  });
+});
+
 describe('login against the server', () => {
   const unreachable = { title: 'Achtung!', message: 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.' };
   it.each([
-    ['401', refused(401), { title: 'Anmeldefehler!', message: 'Dein Benutzername (eMail) ist nicht registriert!' }],
+    ['401', refused(401), { title: 'Anmeldefehler!', message: 'Dein Benutzername (E-Mail) ist nicht registriert!' }],
     [
       '402',
       refused(402),
@@ -136,7 +203,9 @@ describe('login against the server', () => {
         message: 'Das eingegebene Passwort ist falsch. Solltest Du Dein Passwort vergessen haben, kannst Du es auf unserer Internetseite zurücksetzen. TEST/login.php',
       },
     ],
-    ['another error code', refused(429), null],
+    ['another error code', refused(403), null],
+    ['429 (too many failed logins)', refused(429), { title: 'Anmeldefehler!', message: TOO_MANY }],
+    ['HTTP 429', { status: 429 }, { title: 'Anmeldefehler!', message: TOO_MANY }],
     ['HTTP 503', { status: 503 }, unreachable],
     ['an answer that is not JSON', { text: 'oops' }, null],
   ])('sends step "user" and reacts to %s', async (_case, reply, alert) => {
@@ -179,13 +248,15 @@ describe('account import', () => {
     await d.sql("INSERT INTO messages (timestamp, sender, topic, message) VALUES (1, 's', 't', 'm')");
     server.on('exportAzubi', ({ json }) => (json.step === 'user' ? userAnswer() : ok(201)));
     const shown = recordProgress(d.platform.root);
+    d.platform.answerDialogs(2);
     submit(root, 'Erika@Example.de', PASSWORD);
     await waitForScreen(d, 'profile');
     expect(shown).toEqual(['0%', '5.0\u00a0%', '10.0\u00a0%', '100.0\u00a0%']);
-    expect(d.platform.dialogsShown[0]).toMatchObject({
-      title: 'Achtung!',
-      message: 'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.',
-    });
+    expect(d.platform.dialogsShown[0]).toEqual(discardQuestion('Das Konto alt@example.de', 2));
+    const notice = { kind: 'alert', title: 'Achtung!', message: 'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.', buttons: ['verstanden'] };
+    expect(d.platform.dialogsShown[1]).toEqual(notice);
+    // The notice does not outlast the import.
+    expect(d.platform.closedDialogs).toEqual([notice]);
     expect(server.actions('exportAzubi').map((r) => r.json.step)).toEqual(['user', 'events', 'reports']);
     const profiles = await d.sql('SELECT * FROM profile');
     expect(profiles).toHaveLength(1);
@@ -261,6 +332,7 @@ describe('account import', () => {
     ['step "reports" fails', (step: unknown) => (step === 'reports' ? { status: 500 } : step === 'events' ? ok(200, { a: { eventId: 5, ort: 'Betrieb', taetigkeit: 'x', start: 1, stop: 2, status: 0 } }) : ok(201)), 'Achtung!'],
     ['step "events" answers 402', (step: unknown) => (step === 'events' ? refused(402) : ok(201)), 'Anmeldefehler!'],
     ['step "events" answers another error', (step: unknown) => (step === 'events' ? refused(500) : ok(201)), 'Achtung!'],
+    ['step "reports" answers 429', (step: unknown) => (step === 'reports' ? refused(429) : ok(201)), 'Achtung!'],
     ['step "reports" is not JSON', (step: unknown) => (step === 'reports' ? { text: '<html>' } : ok(201)), 'Achtung!'],
   ])('an import that cannot finish (%s) tells the user, removes what it stored and returns to the form', async (_case, answer, title) => {
     const { d, root } = await loginScreen();
@@ -285,19 +357,19 @@ describe('password reminder', () => {
   }
 
   it.each([
-    ['offline', 'none', 'max@example.de', 'Achtung!', 'Du kannst Dir Dein Passwort nur bei bestehender Internetverbindung zusenden lassen.'],
+    ['offline', 'none', 'max@example.de', 'Achtung!', 'Du kannst Dir den Link für ein neues Passwort nur bei bestehender Internetverbindung zusenden lassen.'],
     [
       'an address that is not one',
       'wifi',
       'max@example',
       'Achtung!',
-      'Du musst die eMail-Adresse angeben, mit der Du Dich registriert hast. Wir senden Dir dann Dein Passwort per eMail zu.',
+      'Du musst die E-Mail-Adresse angeben, mit der Du Dich registriert hast. Wir senden Dir dann einen Link, mit dem Du ein neues Passwort festlegen kannst.',
     ],
   ])('%s: an alert and no request', async (_case, connectionType, email, title, message) => {
     const { d, root } = await loginScreen({ connectionType });
     await remind(d, root, email);
     expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({ title, message });
-    // (A late request of the previous test's screen may still arrive: only the reminder's counts.)
+    // A profile screen of an earlier test may still have its refresh under way; only the reminder counts.
     expect(server.actions('AuthRelay')).toEqual([]);
   });
 
@@ -307,8 +379,8 @@ describe('password reminder', () => {
     expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({
       title: 'Information!',
       message:
-        'Die angegebene eMail-Adresse wurde nicht in dieser App registriert. Solltest Du Dich auf einem anderen Gerät registriert haben, musst Du dass ' +
-        `Passwort auf unserer Internetseite zurück setzen. ${server.url}/login.php`,
+        'Die angegebene E-Mail-Adresse wurde nicht in dieser App registriert. Solltest Du Dich auf einem anderen Gerät registriert haben, musst Du das ' +
+        `Passwort auf unserer Internetseite zurücksetzen. ${server.url}/login.php`,
     });
     expect(server.received).toEqual([]);
   });
@@ -317,8 +389,19 @@ describe('password reminder', () => {
     const { d, root } = await loginScreen();
     await storeAccount(d, 'max&co@example.de', 'Ab%C3%9Fc%3Fd%2F12');
     const cases = [
-      [ok(200), { title: 'Information!', message: 'Dein Passwort wurde an die registrierete eMail-Adresse gesendet.' }],
-      [refused(401), { title: 'Information!', message: 'Die angegebene eMail-Adresse ist unbekannt.' }],
+      [
+        ok(200),
+        { title: 'Information!', message: 'Wir haben Dir einen Link an Deine registrierte E-Mail-Adresse gesendet. Mit ihm kannst Du ein neues Passwort festlegen.' },
+      ],
+      [refused(401), { title: 'Information!', message: 'Die angegebene E-Mail-Adresse ist unbekannt.' }],
+      [
+        refused(429),
+        {
+          title: 'Information!',
+          message:
+            'Für diese E-Mail-Adresse wurde gerade erst ein Link verschickt. Bitte schau in Dein Postfach (auch im Spam-Ordner) oder versuche es später noch einmal.',
+        },
+      ],
       [{ status: 502 }, { title: 'Achtung!', message: 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.' }],
     ] as const;
     for (const [index, [reply, alert]] of cases.entries()) {

@@ -2,15 +2,18 @@
 // the device does not know go to the server, which on success hands over the whole account.
 import { useRef, useState } from 'preact/hooks';
 import { WaitingOverlay } from '../app/frame/WaitingOverlay';
+import { TITLE } from '../app/dialog-texts';
 import type { ScreenContext } from '../app/screen';
 import { serverUrl } from '../app/settings';
 import type { AlertOptions } from '../platform/platform';
-import { OFFLINE_MESSAGES, UNREACHABLE_DU } from '../net/messages';
-import { isOffline, sendAction } from '../net/transport';
+import { isValidEmail } from '../../../common/account-rules';
+import { OFFLINE_MESSAGES, TOO_MANY_ATTEMPTS, UNREACHABLE_DU } from '../net/messages';
+import { isOffline, isTooManyAttempts, sendAction } from '../net/transport';
 import { exportStep, importAccount } from './account-import';
 import { isDemoLogin, localLogin, setUpDemoAccount } from './login';
-import { IMPORT_STARTED, UNKNOWN_USER, wrongPassword } from './login-texts';
+import { IMPORT_STARTED, INVALID_ADDRESS, MISSING_ADDRESS, MISSING_PASSWORD, UNKNOWN_USER, wrongPassword } from './login-texts';
 import { sendPasswordReminder } from './password-reminder';
+import { mayDiscardRecordBook } from './unsubmitted';
 import './account.css';
 
 /** How long each progress value stays at least, so that values reported at once are each seen. */
@@ -53,24 +56,36 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
   const alert = (options: AlertOptions) => void ctx.guard(ctx.platform.dialogs.alert(options));
 
   // One login at a time: a second tap while the server is asked would start a second import.
-  const login = async () => {
+  const once = async (work: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
     try {
-      await attemptLogin(email.current?.value ?? '', password.current?.value ?? '');
+      await work();
     } finally {
       busy.current = false;
     }
   };
+  const login = () => once(() => attemptLogin(email.current?.value ?? '', password.current?.value ?? ''));
+  const openDemo = () =>
+    once(async () => {
+      const db = await ctx.database();
+      if (!(await mayDiscardRecordBook(ctx, db))) return;
+      if (await setUpDemoAccount(ctx, db)) ctx.open('index', {}, { replace: true });
+    });
 
   const attemptLogin = async (emailField: string, typedPassword: string) => {
     const { platform, settings } = ctx;
     const user = emailField.toLowerCase();
+    // Checked here rather than by the browser, so the message is the app's own and in German.
+    if (user.trim() === '') return alert(MISSING_ADDRESS);
+    if (typedPassword === '') return alert(MISSING_PASSWORD);
     const db = await ctx.database();
     if (isDemoLogin(settings, user, typedPassword)) {
+      if (!(await mayDiscardRecordBook(ctx, db))) return;
       if (await setUpDemoAccount(ctx, db)) ctx.open('index', {}, { replace: true });
       return;
     }
+    if (!isValidEmail(user)) return alert(INVALID_ADDRESS);
     if (await localLogin(ctx, db, user, typedPassword)) {
       ctx.open('index', {}, { replace: true });
       return;
@@ -79,6 +94,7 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
 
     const credentials = { user, password: typedPassword };
     const outcome = await ctx.guard(sendAction(platform, settings, exportStep(credentials, 'user')));
+    if (isTooManyAttempts(outcome)) return alert({ ...TOO_MANY_ATTEMPTS, title: TITLE.loginError });
     if (outcome.kind === 'unreachable') return alert(UNREACHABLE_DU);
     if (outcome.kind === 'invalid') return;
     const { answer } = outcome;
@@ -88,11 +104,16 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
       return;
     }
 
-    alert(IMPORT_STARTED);
+    if (!(await mayDiscardRecordBook(ctx, db))) return;
+
+    // The notice stands while the import works and closes when it has ended, either way.
+    let importEnded = () => undefined as void;
+    alert({ ...IMPORT_STARTED, closeWhen: new Promise<void>((resolve) => (importEnded = resolve)) });
     const shown = showInTurn(ctx, setProgress);
     shown.show(null);
     const result = await importAccount(ctx, db, credentials, answer, shown.show);
     await shown.drained();
+    importEnded();
     if (result.kind === 'done') {
       ctx.open('profile', {}, { replace: true });
       return;
@@ -109,12 +130,13 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
       <main class="frame-content account-form">
         <form
           class="login-form"
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             void login();
           }}
         >
-          <input ref={email} type="email" inputMode="email" name="email" placeholder="Email-Adresse" autoComplete="username" />
+          <input ref={email} type="email" inputMode="email" name="email" placeholder="E-Mail-Adresse" autoComplete="username" />
           <input ref={password} type="password" name="password" placeholder="Passwort" autoComplete="current-password" />
           <button type="submit" class="button-primary">
             anmelden
@@ -128,6 +150,9 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
         </p>
         <button type="button" class="button-primary" onClick={() => ctx.open('register')}>
           Registrieren?
+        </button>
+        <button type="button" class="link-button demo-link" onClick={() => void openDemo()}>
+          Demo ansehen
         </button>
       </main>
       {progress !== undefined && <WaitingOverlay progress={progress} />}

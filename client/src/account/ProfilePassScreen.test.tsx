@@ -61,6 +61,12 @@ describe('password change', () => {
     fill(root, OLD, 'Abcdefgh');
     await waitFor(() => colours(root).join() === 'good,good,good', 'eight characters');
     expect(active(root)).toBe(true);
+    // Beside the colours, each field says in words whether its rule is met.
+    expect(['#pass-old-hint', '#pass-new-hint', '#pass-repeat-hint'].map((id) => root.querySelector(id)?.textContent)).toEqual([
+      '✓ Das alte Passwort stimmt.',
+      '✓ Das neue Passwort erfüllt alle Regeln.',
+      '✓ Die Wiederholung stimmt überein.',
+    ]);
     type(field(root, '#pass-old'), OLD + 'x');
     await waitFor(() => colours(root).join() === 'bad,good,good', 'a wrong old password');
     expect(active(root)).toBe(false);
@@ -73,7 +79,7 @@ describe('password change', () => {
     await waitFor(() => active(root), 'the active save');
     button(root, 'speichern').click();
     button(root, 'speichern').click();
-    expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({ title: 'Achtung!', message: 'Ihr Passwort wurde erfolgreich geändert.', buttons: ['verstanden'] });
+    expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({ title: 'Information!', message: 'Dein Passwort wurde erfolgreich geändert.', buttons: ['verstanden'] });
     await waitForScreen(d, 'profile');
     const requests = server.actions('PassChange');
     expect(requests).toHaveLength(1);
@@ -85,8 +91,9 @@ describe('password change', () => {
 
   it.each<[string, Reply | null, string]>([
     ['a refusal', refused(402), 'Unerwarteter Fehler beim Eintragen des Passworts in die Datenbank.'],
-    ['HTTP 500', { status: 500 }, 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.'],
-    ['no connection at all', null, 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.'],
+    ['HTTP 500', { status: 500 }, 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.'],
+    ['no connection at all', null, 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.'],
+    ['too many attempts (429)', refused(429), 'Zu viele Anmeldeversuche. Bitte warte eine Viertelstunde und versuche es dann noch einmal.'],
   ])('%s: its alert and the device keeps the old password', async (_case, reply, message) => {
     if (reply) server.on('PassChange', reply);
     const { d, root } = await passScreen(reply ? server.url : 'http://127.0.0.1:9');
@@ -97,6 +104,14 @@ describe('password change', () => {
     expect(d.platform.root.dataset.screen).toBe('profilePass');
     const [row] = await d.sql('SELECT passwort FROM profile');
     expect(await unprotectPassword(d.platform, row!.passwort as string)).toBe(OLD);
+  });
+
+  it('the back key leaves at once, without the question', async () => {
+    const { d, root } = await passScreen();
+    type(field(root, '#pass-old'), 'x');
+    d.platform.pressBack();
+    await waitForScreen(d, 'profile');
+    expect(d.platform.dialogsShown).toEqual([]);
   });
 
   it('asks before leaving by the back control after an input', async () => {

@@ -10,15 +10,16 @@ import type { ScreenContext } from '../app/screen';
 import { readLoggedInAccount } from '../app/logged-in';
 import { protectPassword } from '../data/stored-password';
 import type { AlertOptions, Database } from '../platform/platform';
-import { UNREACHABLE_SIE } from '../net/messages';
-import { ordered, sendAction } from '../net/transport';
+import { TOO_MANY_ATTEMPTS, UNREACHABLE_DU } from '../net/messages';
+import { isTooManyAttempts, ordered, sendAction } from '../net/transport';
+import { DEMO_UNCHANGEABLE, isDemoAccount } from './login';
 import { passwordChangeState, type PasswordChangeState } from './password-change-rules';
 import './account.css';
 
-const CHANGED: AlertOptions = { title: TITLE.warning, message: 'Ihr Passwort wurde erfolgreich geändert.' };
+const CHANGED: AlertOptions = { title: TITLE.info, message: 'Dein Passwort wurde erfolgreich geändert.' };
 const REFUSED: AlertOptions = { title: TITLE.warning, message: 'Unerwarteter Fehler beim Eintragen des Passworts in die Datenbank.' };
 const NOTE =
-  'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort muss mindestens ein Großbuchstabe und einen Kleinbuchstabe verwendet werden.';
+  'Dein neues Passwort muss mindestens 8 Zeichen haben. In Deinem neuen Passwort müssen mindestens ein Großbuchstabe und ein Kleinbuchstabe verwendet werden.';
 
 interface Account {
   user: string;
@@ -65,6 +66,8 @@ export function ProfilePassScreen({ ctx }: { ctx: ScreenContext }) {
     const owner = account.current;
     const newPassword = next.current?.value ?? '';
     if (!db || !owner) return;
+    const alert = (options: AlertOptions) => ctx.guard(ctx.platform.dialogs.alert(options));
+    if (isDemoAccount(ctx.settings, owner.user)) return void (await alert(DEMO_UNCHANGEABLE));
     const outcome = await ctx.guard(
       sendAction(
         ctx.platform,
@@ -72,9 +75,10 @@ export function ProfilePassScreen({ ctx }: { ctx: ScreenContext }) {
         ordered(['action', 'PassChange'], ['user', owner.user], ['auth', owner.password ?? ''], ['webId', owner.webid], ['np', passwordEscape(newPassword)]),
       ),
     );
-    if (outcome.kind === 'unreachable') return void (await ctx.guard(ctx.platform.dialogs.alert(UNREACHABLE_SIE)));
+    if (isTooManyAttempts(outcome)) return void (await alert(TOO_MANY_ATTEMPTS));
+    if (outcome.kind === 'unreachable') return void (await alert(UNREACHABLE_DU));
     if (outcome.kind === 'invalid') return;
-    if (outcome.answer.code !== 200) return void (await ctx.guard(ctx.platform.dialogs.alert(REFUSED)));
+    if (outcome.answer.code !== 200) return void (await alert(REFUSED));
     try {
       const stored = await ctx.guard(protectPassword(ctx.platform, newPassword));
       await ctx.guard(
@@ -86,7 +90,7 @@ export function ProfilePassScreen({ ctx }: { ctx: ScreenContext }) {
       logTransactionError(ctx, error);
       return;
     }
-    await ctx.guard(ctx.platform.dialogs.alert(CHANGED));
+    await alert(CHANGED);
     ctx.open('profile', {}, { replace: true });
   };
 
@@ -108,11 +112,14 @@ export function ProfilePassScreen({ ctx }: { ctx: ScreenContext }) {
       <h1 class="screen-title">Passwort ändern</h1>
       <div class="pass-form">
         <label for="pass-old">altes Passwort</label>
-        <input ref={old} id="pass-old" type="password" autoComplete="current-password" class={colour(state?.oldMatches)} onInput={activateSave} />
+        <input ref={old} id="pass-old" type="password" autoComplete="current-password" class={colour(state?.oldMatches)} aria-describedby="pass-old-hint" onInput={activateSave} />
+        <Hint id="pass-old-hint" good={state?.oldMatches} text={state?.hints.old} />
         <label for="pass-new">neues Passwort</label>
-        <input ref={next} id="pass-new" type="password" autoComplete="new-password" class={colour(state?.nextValid)} onInput={activateSave} />
+        <input ref={next} id="pass-new" type="password" autoComplete="new-password" class={colour(state?.nextValid)} aria-describedby="pass-new-hint" onInput={activateSave} />
+        <Hint id="pass-new-hint" good={state?.nextValid} text={state?.hints.next} />
         <label for="pass-repeat">neues Passwort wiederholen</label>
-        <input ref={repeat} id="pass-repeat" type="password" autoComplete="new-password" class={colour(state?.repeatMatches)} onInput={activateSave} />
+        <input ref={repeat} id="pass-repeat" type="password" autoComplete="new-password" class={colour(state?.repeatMatches)} aria-describedby="pass-repeat-hint" onInput={activateSave} />
+        <Hint id="pass-repeat-hint" good={state?.repeatMatches} text={state?.hints.repeat} />
         <p class="pass-note">{NOTE}</p>
         <button
           type="button"
@@ -124,5 +131,14 @@ export function ProfilePassScreen({ ctx }: { ctx: ScreenContext }) {
         </button>
       </div>
     </Frame>
+  );
+}
+
+/** The text at a field: empty until the first input. */
+function Hint({ id, good, text }: { id: string; good: boolean | undefined; text: string | undefined }) {
+  return (
+    <p id={id} class={good ? 'field-hint good' : 'field-hint'} aria-live="polite">
+      {text ?? ''}
+    </p>
   );
 }

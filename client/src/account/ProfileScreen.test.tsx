@@ -10,6 +10,7 @@ let server: ScriptedServer;
 let device: Device | null = null;
 const PASSWORD = 'Pinsel&Rolle9';
 const day = (text: string) => Date.parse(`${text}T00:00:00Z`);
+const TOO_MANY = { title: 'Achtung!', message: 'Zu viele Anmeldeversuche. Bitte warte eine Viertelstunde und versuche es dann noch einmal.' };
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -101,19 +102,36 @@ describe('opening the profile', () => {
     expect(d.platform.dialogsShown).toEqual([]);
   });
 
-  it('a fresh account shows today in year 1 without storing it, so an untouched save fails the date rule', async () => {
+  it('a fresh account shows year 1 empty with its hint, so what is shown is what a save would store; a save asks for it', async () => {
     const { d, root } = await profileScreen({});
-    const today = new Date();
-    const shown = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    expect(field(root, '#profile-jahr1').value).toBe(shown);
+    expect(field(root, '#profile-jahr1').value).toBe('');
+    expect(field(root, '#profile-jahr1').placeholder).toBe('Beginn laut Ausbildungsvertrag');
+    expect(root.querySelector('#profile-jahr1-hint')?.textContent).toBe('Beginn laut Ausbildungsvertrag');
     expect(field(root, '#profile-jahr2').value).toBe('');
+    type(field(root, '#profile-vorname'), 'Erika');
+    const [dialog] = await save(d, root);
+    expect(dialog).toEqual({ kind: 'alert', title: 'Achtung!', message: 'Bitte trag den Beginn Deines 1. Ausbildungsjahrs ein.', buttons: ['verstanden'] });
+    expect(server.actions('UserSet')).toEqual([]);
+  });
+
+  it('with year 1 set but year 2 too early, the date rule speaks', async () => {
+    const { d, root } = await profileScreen({ ...complete, jahr2: day('2024-07-20') });
     type(field(root, '#profile-vorname'), 'Erika');
     const [dialog] = await save(d, root);
     expect(dialog).toMatchObject({
       title: 'Achtung',
-      message: 'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.\nBitte prüfen die eingegebenen Datumsangaben.',
+      message: 'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.\nBitte prüfe die eingegebenen Datumsangaben.',
     });
     expect(server.actions('UserSet')).toEqual([]);
+  });
+
+  it('the date set in year 1 is the date saved', async () => {
+    const { d, root } = await profileScreen({ ...complete, jahr1: 0, jahr2: 0, jahr3: 0 });
+    change(field(root, '#profile-jahr1'), '2025-08-01');
+    await save(d, root);
+    await waitForScreen(d, 'info0');
+    expect(server.actions('UserSet')[0]!.json).toMatchObject({ jahr1: day('2025-08-01'), jahr2: day('2026-08-01'), jahr3: day('2027-08-01') });
+    expect(await d.sql('SELECT jahr1 FROM profile')).toEqual([{ jahr1: day('2025-08-01') }]);
   });
 
   it('a stored code 1 shows no occupation, hides year 3 and asks for an occupation first', async () => {
@@ -122,7 +140,7 @@ describe('opening the profile', () => {
     expect(field(root, '#profile-jahr3').className).toContain('row-hidden');
     type(field(root, '#profile-vorname'), 'Moritz');
     const [dialog] = await save(d, root);
-    expect(dialog!.message).toBe('Vor dem Speichern muss ein Ausbildungsgang auswählt werden. Diese Einstellung sollte danach nicht mehr geändert werden.');
+    expect(dialog!.message).toBe('Vor dem Speichern muss ein Ausbildungsgang ausgewählt werden. Diese Einstellung sollte danach nicht mehr geändert werden.');
     change(field<HTMLSelectElement>(root, '#profile-beruf'), '9');
     await waitFor(() => !field(root, '#profile-jahr3').className.includes('row-hidden'), 'year 3 shown again');
   });
@@ -133,7 +151,7 @@ describe('opening the profile', () => {
     tap(root);
     tap(root);
     expect(await d.platform.waitForDialogs(1)).toEqual([
-      { kind: 'alert', title: 'Achtung!', message: 'Du Ausbildungsgang sollte nach Beginn der Ausbildung nicht mehr geändert werden.', buttons: ['verstanden'] },
+      { kind: 'alert', title: 'Achtung!', message: 'Dein Ausbildungsgang sollte nach Beginn der Ausbildung nicht mehr geändert werden.', buttons: ['verstanden'] },
     ]);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(d.platform.dialogsShown).toHaveLength(1);
@@ -204,7 +222,7 @@ describe('saving', () => {
     type(field(root, '#profile-email'), 'Max@Example.de');
     await save(d, root, 2);
     expect(d.platform.dialogsShown.map((shown) => shown.message)).toEqual([
-      'Du hast Deine eMail-Adresse geändert. Die neue e-Mail gilt ab jetzt auch für die Anmeldung in der App.',
+      'Du hast Deine E-Mail-Adresse geändert. Die neue E-Mail-Adresse gilt ab jetzt auch für die Anmeldung in der App.',
       'Die Änderungen wurden gespeichert.',
     ]);
     const [request] = server.actions('UserSet');
@@ -216,8 +234,8 @@ describe('saving', () => {
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ['a check that fails', { vorname: '' }, 'Achtung', 'Es kann erst gespeichert werden, nachdem Du Deinen Vornamen eingegeben hast.'],
-    ['no salutation', { anrede: '' }, 'Achtung', 'Es kann erst gespeichert werden, nachdem Du Deinen Anrede ausgewählt hast.'],
-    ['an address the save rule refuses', { email: 'max@example.d' }, 'Achtung!', 'Du musst vor dem Speichern eine gültige eMail-Adresse eingeben.'],
+    ['no salutation', { anrede: '' }, 'Achtung', 'Es kann erst gespeichert werden, nachdem Du Deine Anrede ausgewählt hast.'],
+    ['an address the save rule refuses', { email: 'max@example.d' }, 'Achtung!', 'Du musst vor dem Speichern eine gültige E-Mail-Adresse eingeben.'],
   ])('%s: its alert and nothing sent', async (_case, input, title, message) => {
     const { d, root } = await profileScreen();
     if ('vorname' in input) type(field(root, '#profile-vorname'), '');
@@ -240,9 +258,11 @@ describe('saving', () => {
     [
       'the address belongs to another account (406)',
       refused(406),
-      { title: 'Anmeldefehler!', message: 'Es existiert schon ein Account mit dieser eMail-Adresse. Wähle eine andere eMail-Adresse aus.' },
+      { title: 'Anmeldefehler!', message: 'Es existiert schon ein Account mit dieser E-Mail-Adresse. Wähle eine andere E-Mail-Adresse aus.' },
     ],
     ['another refusal', refused(402), unreachable],
+    ['too many failed logins (429)', refused(429), TOO_MANY],
+    ['HTTP 429', { status: 429 }, TOO_MANY],
     ['HTTP 500', { status: 500 }, unreachable],
   ])('%s: its alert, nothing stored, the inputs stay', async (_case, reply, alert) => {
     server.on('UserSet', reply);
@@ -272,12 +292,12 @@ describe('saving', () => {
     await d.platform.waitForDialogs(1);
     await save(d, root, 3);
     expect(d.platform.dialogsShown.map((shown) => [shown.title, shown.message])).toEqual([
-      ['Information!', 'Der Azubi-Code ist ungültig. Bitte prüfe ob Du die Zeichen richtig eingegeben hast.'],
-      ['Information!', 'Der von Dir eingegebe Ausbilder-Code ist nicht gültig.'],
+      ['Information!', 'Der Azubi-Code ist ungültig. Bitte prüfe, ob Du die Zeichen richtig eingegeben hast.'],
+      ['Information!', 'Der von Dir eingegebene Ausbilder-Code ist nicht gültig.'],
       ['Information!', 'Die Änderungen wurden gespeichert.'],
     ]);
     const [request] = server.actions('UserSet');
-    expect(request!.json).toMatchObject({ type: 7, ausCode: 'abcd-efgh-ijkm-npqr' });
+    expect(request!.json).toMatchObject({ type: 7, ausCode: 'ABCD-EFGH-IJKM-NPQR' });
     expect(keyOrder(request!.text).slice(-2)).toEqual(['ausCode', 'webId']);
     await waitFor(() => d.platform.historyEntries.length > 0 && d.platform.root.querySelector('#profile-code') !== null && field(d.platform.root, '#profile-code').value === '', 'a fresh profile');
   });
@@ -292,7 +312,7 @@ describe('saving', () => {
     await d.platform.waitForDialogs(1);
     await save(d, root, 2);
     expect(await d.sql('SELECT code, betrieb, ausbilder, dauer FROM profile')).toEqual([
-      { code: 'abcd-efgh-ijkm-npqr', betrieb: 'Malerei Neu', ausbilder: 'Nina Neu', dauer: 5 },
+      { code: 'ABCD-EFGH-IJKM-NPQR', betrieb: 'Malerei Neu', ausbilder: 'Nina Neu', dauer: 5 },
     ]);
   });
 
@@ -307,7 +327,72 @@ describe('saving', () => {
   });
 });
 
+describe('the demo account', () => {
+  it('says plainly that it cannot be changed, and sends nothing', async () => {
+    device = await createDevice({ serverUrl: server.url });
+    await device.sql("INSERT INTO profile (benutzername, passwort, vorname, nachname, anrede, bildungsgang, jahr1, login, webid) VALUES (?, ?, 'Max', 'Mustermann', 2, 1, ?, 'true', 36)", [
+      device.settings.demoUser,
+      await protectPassword(device.platform, device.settings.demoPassword),
+      1530403200000,
+    ]);
+    device.app.open('profile');
+    const root = await waitForScreen(device, 'profile');
+    await waitFor(() => field(root, '#profile-email').value !== '', 'the profile read');
+    type(field(root, '#profile-vorname'), 'Moritz');
+    expect((await save(device, root))[0]).toEqual({
+      kind: 'alert',
+      title: 'Information!',
+      message: 'Das Demo-Konto kann nicht geändert werden. Für Dein eigenes Berichtsheft registrierst Du Dich mit Deiner E-Mail-Adresse.',
+      buttons: ['verstanden'],
+    });
+    expect(server.actions('UserSet')).toEqual([]);
+    // A complete trainer code gets the same answer, not a silent refusal from the server.
+    const dt = new DataTransfer();
+    dt.setData('text/plain', 'KXRT-4M9P-ZQ2W-HB7C');
+    field(root, '#profile-code').dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    expect((await device.platform.waitForDialogs(2))[1]!.message).toBe(
+      'Das Demo-Konto kann nicht geändert werden. Für Dein eigenes Berichtsheft registrierst Du Dich mit Deiner E-Mail-Adresse.',
+    );
+    expect(server.actions('checkAuscode')).toEqual([]);
+  });
+});
+
 describe('leave guard', () => {
+  it('the back key asks the same question once something changed; "Nein" stays, "Ja" goes back', async () => {
+    const { d } = await profileScreen();
+    d.app.open('profile');
+    const root = await waitForScreen(d, 'profile');
+    await waitFor(() => field(root, '#profile-email').value !== '', 'the profile read');
+    // Unchanged: the back key leaves at once.
+    d.platform.pressBack();
+    let again = await waitForScreen(d, 'profile');
+    await waitFor(() => field(again, '#profile-email').value !== '', 'the profile read');
+    expect(d.platform.dialogsShown).toEqual([]);
+    d.app.open('home');
+    await waitForScreen(d, 'home');
+    d.app.open('profile');
+    again = await waitForScreen(d, 'profile');
+    await waitFor(() => field(again, '#profile-email').value !== '', 'the profile read');
+    type(field(again, '#profile-nachname'), 'Meier');
+    d.platform.answerDialogs(2);
+    d.platform.pressBack();
+    expect((await d.platform.waitForDialogs(1))[0]).toEqual({
+      kind: 'confirm',
+      title: 'Achtung',
+      message: 'Du hast die letzten Änderungen NICHT gespeichert.\nWillst Du Dein Profil wirklich verlassen?',
+      buttons: ['Ja', 'Nein'],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(d.platform.root.dataset.screen).toBe('profile');
+    expect(field(again, '#profile-nachname').value).toBe('Meier');
+    expect(d.platform.historyEntries.at(-1)).toEqual({ page: 'profile', params: {} });
+    d.platform.answerDialogs(1);
+    d.platform.pressBack();
+    await waitForScreen(d, 'home');
+    expect(d.platform.dialogsShown).toHaveLength(2);
+    expect(d.platform.historyEntries.at(-1)).toEqual({ page: 'home', params: {} });
+  });
+
   it('asks before leaving by the footer after a change; "Passwort ändern" and an unchanged screen do not', async () => {
     const { d, root } = await profileScreen();
     button(root, 'Berichtsheft').click();
@@ -351,12 +436,14 @@ describe('trainer code', () => {
   it('typing normalises as it grows; deleting does not reformat', async () => {
     const { root } = await profileScreen();
     const code = field(root, '#profile-code');
+    expect(code.getAttribute('autocapitalize')).toBe('characters');
+    expect(code.getAttribute('autocorrect')).toBe('off');
     for (const key of ['a', '1', 'b', '0', 'c', 'd']) type(code, code.value + key);
-    expect(code.value).toBe('abcd-');
-    type(code, 'abcd');
-    expect(code.value).toBe('abcd');
-    type(code, 'abcde');
-    expect(code.value).toBe('abcd-e');
+    expect(code.value).toBe('ABCD-');
+    type(code, 'ABCD');
+    expect(code.value).toBe('ABCD');
+    type(code, 'ABCDe');
+    expect(code.value).toBe('ABCD-E');
     await waitFor(() => !saveButton(root).className.includes('inactive'), 'the active save');
     expect(server.actions('checkAuscode')).toEqual([]);
   });
@@ -376,16 +463,30 @@ describe('trainer code', () => {
     expect(await d.sql('SELECT code, betrieb, ausbilder, dauer FROM profile')).toEqual([
       { code: 'ABCD-EFGH-JKMN-PQRS', betrieb: 'Malerei Neu', ausbilder: 'Nina Neu', dauer: 4 },
     ]);
-    // With the field empty, the save goes as type 8 and ends on info0.
+    // The accepted code is stored: nothing is pending, so "speichern" is inactive again and leaving asks nothing.
+    await waitFor(() => saveButton(root).className.includes('inactive'), 'the inactive save');
+    button(root, 'Start').click();
+    await waitForScreen(d, 'home');
+    expect(d.platform.dialogsShown).toHaveLength(1);
+  });
+
+  it('a change in another field stays pending after an accepted code; the save then goes as type 8 and ends on info0', async () => {
+    server.on('checkAuscode', ok(200, { betrieb: 'Malerei Neu', ausbilder: 'Nina Neu', premium: 4 }));
+    const { d, root } = await profileScreen();
+    type(field(root, '#profile-vorname'), 'Moritz');
+    paste(root, 'ABCD-EFGH-JKMN-PQRS');
+    await d.platform.waitForDialogs(1);
+    await waitFor(() => field(root, '#profile-code').value === '', 'the emptied field');
+    expect(saveButton(root).className).not.toContain('inactive');
     await save(d, root, 2);
     expect(server.actions('UserSet')[0]!.json.type).toBe(8);
     await waitForScreen(d, 'info0');
   });
 
   it.each([
-    [440, 'Der von Dir eingegebe Ausbilder-Code wurde von Dir bereits verwendet.', ''],
-    [441, 'Der von Dir eingegebe Ausbilder-Code wurde bereits von einem anderen Benutzer verwendet.', ''],
-    [201, 'Der Azubi-Code ist ungültig. Bitte prüfe ob Du die Zeichen richtig eingegeben hast.', 'abcd-efgh-ijkm-npqr'],
+    [440, 'Der von Dir eingegebene Ausbilder-Code wurde von Dir bereits verwendet.', ''],
+    [441, 'Der von Dir eingegebene Ausbilder-Code wurde bereits von einem anderen Benutzer verwendet.', ''],
+    [201, 'Der Azubi-Code ist ungültig. Bitte prüfe, ob Du die Zeichen richtig eingegeben hast.', 'ABCD-EFGH-IJKM-NPQR'],
   ])('answer %i: its alert, the field then holds %j', async (code, message, after) => {
     server.on('checkAuscode', code === 201 ? ok(201) : refused(code));
     const { d, root } = await profileScreen();
@@ -393,6 +494,18 @@ describe('trainer code', () => {
     expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({ title: 'Information!', message });
     await waitFor(() => field(root, '#profile-code').value === after, `the field to hold "${after}"`);
     expect(await d.sql('SELECT code FROM profile')).toEqual([{ code: null }]);
+  });
+
+  it.each<[string, string, Reply | null, { title: string; message: string }]>([
+    ['offline', 'none', null, { title: 'Achtung!', message: 'Du kannst den Azubi-Code nur bei bestehender Internetverbindung prüfen lassen.' }],
+    ['too many failed logins (429)', 'wifi', refused(429), TOO_MANY],
+  ])('a complete code %s: its alert, and the code stays in the field', async (_case, connectionType, reply, alert) => {
+    if (reply) server.on('checkAuscode', reply);
+    const { d, root } = await profileScreen(complete, { connectionType });
+    paste(root, ' kxrt-4m9p-zq2w-hb7c\n');
+    expect((await d.platform.waitForDialogs(1))[0]).toMatchObject(alert);
+    expect(field(root, '#profile-code').value).toBe('KXRT-4M9P-ZQ2W-HB7C');
+    expect(server.actions('checkAuscode')).toHaveLength(reply ? 1 : 0);
   });
 
   it('with a stored "dauer" the label asks before a new code; "Ja" undims the field', async () => {

@@ -10,8 +10,8 @@ import type { ScreenContext } from '../app/screen';
 import { readLoggedInAccount } from '../app/logged-in';
 import type { ProfileRow } from '../data/schema';
 import type { AlertOptions, Database } from '../platform/platform';
-import { OFFLINE_MESSAGES, UNREACHABLE_DU } from '../net/messages';
-import { isOffline, sendAction } from '../net/transport';
+import { OFFLINE_MESSAGES, TOO_MANY_ATTEMPTS, UNREACHABLE_DU } from '../net/messages';
+import { isOffline, isTooManyAttempts, sendAction } from '../net/transport';
 import {
   changeStartDate,
   dateFieldText,
@@ -28,17 +28,20 @@ import {
 } from './profile-rules';
 import { answerTrainer, EMAIL_CHANGED, emailChanged, judgeSaveAnswer, profileSaveBody, SAVED, storeProfile, type ProfileValues } from './profile-save';
 import { trainerCodeInput, type TrainerCodeInput } from './trainer-code';
+import { DEMO_UNCHANGEABLE, isDemoAccount } from './login';
 import { checkAusbilder, checkAuscode, type Account } from './trainer-requests';
 import { TrainerCodeSection } from './TrainerCodeSection';
 import './account.css';
 
-const OCCUPATION_WARNING: AlertOptions = { title: TITLE.warning, message: 'Du Ausbildungsgang sollte nach Beginn der Ausbildung nicht mehr geändert werden.' };
-const INVALID_EMAIL: AlertOptions = { title: TITLE.warning, message: 'Du musst vor dem Speichern eine gültige eMail-Adresse eingeben.' };
+const OCCUPATION_WARNING: AlertOptions = { title: TITLE.warning, message: 'Dein Ausbildungsgang sollte nach Beginn der Ausbildung nicht mehr geändert werden.' };
+const INVALID_EMAIL: AlertOptions = { title: TITLE.warning, message: 'Du musst vor dem Speichern eine gültige E-Mail-Adresse eingeben.' };
+const YEAR1_MISSING: AlertOptions = { title: TITLE.warning, message: 'Bitte trag den Beginn Deines 1. Ausbildungsjahrs ein.' };
+const YEAR1_PLACEHOLDER = 'Beginn laut Ausbildungsvertrag';
 const CODE_QUESTION =
   'Jeder Azubi-Code ist nur für die einmalige Eingabe gültig. Gib nur einen neuen Code ein, wenn Du den Ausbilder wechselst oder Dein Berichtsheft verlängerst.';
-const CODE_USED_BY_ME = 'Der von Dir eingegebe Ausbilder-Code wurde von Dir bereits verwendet.';
-const CODE_USED_BY_OTHER = 'Der von Dir eingegebe Ausbilder-Code wurde bereits von einem anderen Benutzer verwendet.';
-const CODE_INVALID = 'Der Azubi-Code ist ungültig. Bitte prüfe ob Du die Zeichen richtig eingegeben hast.';
+const CODE_USED_BY_ME = 'Der von Dir eingegebene Ausbilder-Code wurde von Dir bereits verwendet.';
+const CODE_USED_BY_OTHER = 'Der von Dir eingegebene Ausbilder-Code wurde bereits von einem anderen Benutzer verwendet.';
+const CODE_INVALID = 'Der Azubi-Code ist ungültig. Bitte prüfe, ob Du die Zeichen richtig eingegeben hast.';
 const codeAccepted = (ausbilder: string) => `Der Azubi-Code wurde erkannt, ${ausbilder} kann nun Deine Berichte abzeichnen.`;
 
 interface Model extends ProfileValues {
@@ -68,6 +71,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
   const model = useRef<Model>({ ...EMPTY });
   const account = useRef<Account | null>(null);
   const database = useRef<Database | null>(null);
+  /** A change outside the trainer-code field; the code field counts as pending while it holds text. */
   const changed = useRef(false);
   const dimmed = useRef(true);
   const warned = useRef(false);
@@ -86,11 +90,17 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
   };
   const alert = (options: AlertOptions) => ctx.guard(ctx.platform.dialogs.alert(options));
 
+  // An accepted code is stored at once, so only a code still in the field is pending.
+  const pending = () => changed.current || model.current.code !== '';
+  const followPending = () => {
+    if (pending()) leaveGuard.arm();
+    else leaveGuard.disarm();
+    setTick((tick) => tick + 1);
+  };
   const activateSave = () => {
     if (changed.current) return;
     changed.current = true;
-    leaveGuard.arm();
-    setTick((tick) => tick + 1);
+    followPending();
   };
   /** The input handler of a text field: keeps the typed text and activates "speichern". */
   const typed = (key: 'vorname' | 'nachname' | 'email') => (event: { currentTarget: HTMLInputElement }) => {
@@ -127,9 +137,8 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
       });
       holdsCode.current = holdsOccupation(row.bildungsgang);
       setLabelAsks(dauerSet(row.dauer));
+      // An unset year stays empty: what a field shows is always what a save stores.
       showDates(dates, 1);
-      // Year 1 shows today when nothing is stored; the value stays 0.
-      if (dates[0] === 0 && dateFields[0]!.current) dateFields[0]!.current.value = dateFieldText(Date.now());
       const fresh = await checkAusbilder(ctx, db, account.current, () => model.current);
       if (fresh) update(fresh);
     })();
@@ -153,11 +162,14 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
   const emptyCode = () => {
     remembered.current = 0;
     update({ code: '' });
+    followPending();
   };
 
   const runCodeCheck = async (code: string) => {
     const db = database.current;
     if (!db || !account.current) return;
+    if (isDemoAccount(ctx.settings, account.current.user)) return void alert(DEMO_UNCHANGEABLE);
+    if (isOffline(await ctx.guard(ctx.platform.network.connectionType()))) return void alert(OFFLINE_MESSAGES.trainerCode);
     const result = await checkAuscode(ctx, db, account.current, code);
     const info = (message: string) => alert({ title: TITLE.info, message });
     switch (result.kind) {
@@ -174,16 +186,19 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
       case 'invalid':
         void info(CODE_INVALID);
         return;
+      case 'tooManyAttempts':
+        void alert(TOO_MANY_ATTEMPTS);
+        return;
       case 'nothing':
         return;
     }
   };
 
   const onCode = (kind: TrainerCodeInput, text: string) => {
-    activateSave();
     const change = trainerCodeInput(kind, text, remembered.current);
     remembered.current = change.remembered;
     update({ code: change.text });
+    followPending();
     if (codeField.current) codeField.current.value = change.text;
     if (change.check !== null) void runCodeCheck(change.check);
   };
@@ -201,7 +216,9 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
     const db = database.current;
     const owner = account.current;
     if (!db || !owner) return;
+    if (isDemoAccount(ctx.settings, owner.user)) return void alert(DEMO_UNCHANGEABLE);
     const values = model.current;
+    if (values.dates[0] === 0) return void alert(YEAR1_MISSING);
     const problem = profileProblem(values);
     if (problem !== null) return void alert({ title: TITLE.question, message: problem });
     if (isOffline(await ctx.guard(ctx.platform.network.connectionType()))) return void alert(OFFLINE_MESSAGES.profile);
@@ -209,6 +226,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
     if (emailChanged(values, owner)) void alert(EMAIL_CHANGED);
 
     const outcome = await ctx.guard(sendAction(ctx.platform, ctx.settings, profileSaveBody(values, owner)));
+    if (isTooManyAttempts(outcome)) return void alert(TOO_MANY_ATTEMPTS);
     if (outcome.kind === 'unreachable') return void alert(UNREACHABLE_DU);
     if (outcome.kind === 'invalid') return;
     const judged = judgeSaveAnswer(outcome.answer);
@@ -224,7 +242,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
 
   // One save at a time: a second tap while the server is asked would save twice.
   const onSave = async () => {
-    if (!changed.current || saving.current) return;
+    if (!pending() || saving.current) return;
     saving.current = true;
     try {
       await saveProfile();
@@ -256,7 +274,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
         <input id="profile-vorname" type="text" placeholder="Max" autoComplete="given-name" value={m.vorname} onInput={typed('vorname')} />
         <label for="profile-nachname">Nachname:</label>
         <input id="profile-nachname" type="text" placeholder="Mustermann" autoComplete="family-name" value={m.nachname} onInput={typed('nachname')} />
-        <label for="profile-email">e-Mail:</label>
+        <label for="profile-email">E-Mail:</label>
         <input id="profile-email" type="email" inputMode="email" autoComplete="email" value={m.email} onInput={typed('email')} />
 
         <label for="profile-beruf">Ausbildungsberuf:</label>
@@ -298,8 +316,15 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
                 id={`profile-jahr${year}`}
                 class={`date-field${hidden}`}
                 type="date"
+                placeholder={year === 1 ? YEAR1_PLACEHOLDER : undefined}
+                aria-describedby={year === 1 && m.dates[0] === 0 ? 'profile-jahr1-hint' : undefined}
                 onChange={(event) => onDate(year, event.currentTarget.value)}
               />
+              {year === 1 && m.dates[0] === 0 && (
+                <p id="profile-jahr1-hint" class="date-hint">
+                  {YEAR1_PLACEHOLDER}
+                </p>
+              )}
             </Fragment>
           );
         })}
@@ -307,8 +332,8 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
         <button
           ref={saveButton}
           type="button"
-          class={changed.current ? 'button-primary full' : 'button-primary full inactive'}
-          aria-disabled={!changed.current}
+          class={pending() ? 'button-primary full' : 'button-primary full inactive'}
+          aria-disabled={!pending()}
           onClick={() => void onSave()}
         >
           speichern

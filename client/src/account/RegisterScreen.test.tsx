@@ -68,7 +68,7 @@ describe('register', () => {
     button(root, 'registrieren').click();
     expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({
       title: 'Achtung!',
-      message: 'Dein Passwort muss mindestens 8 Zeichen, und einen Groß- und eine Kleinbuchstaben haben.',
+      message: 'Dein Passwort muss mindestens 8 Zeichen und einen Groß- und einen Kleinbuchstaben haben.',
     });
     expect(server.received).toEqual([]);
   });
@@ -79,7 +79,7 @@ describe('register', () => {
     button(root, 'registrieren').click();
     expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({
       title: 'Achtung!',
-      message: 'Du kannst Dich nur bei einer bestehender Internetverbindung registrieren.',
+      message: 'Du kannst Dich nur bei bestehender Internetverbindung registrieren.',
     });
     expect(server.received).toEqual([]);
   });
@@ -89,8 +89,10 @@ describe('register', () => {
     await waitFor(() => root.querySelector('.register-logo'), 'the logo of a device that held an account');
     server.on('UserSet', ok(200, { webId: 77 }));
     fill(root, 'Max.Muster@Example.DE', PASSWORD);
+    d.platform.answerDialogs(2);
     button(root, 'registrieren').click();
-    expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({
+    expect((await d.platform.waitForDialogs(1))[0]).toMatchObject({ kind: 'confirm', title: 'Achtung!', buttons: ['abbrechen', 'Einträge löschen'] });
+    expect((await d.platform.waitForDialogs(2))[1]).toMatchObject({
       title: 'Information!',
       message: 'Dein Account wurde angelegt.\nBitte vervollständige nun Deine Profilangaben.',
     });
@@ -120,24 +122,70 @@ describe('register', () => {
     [
       'an account with this address exists (406)',
       refused(406),
-      { title: 'Anmeldefehler!', message: 'Es existiert schon ein Account mit dieser eMail-Adresse. Wähle eine andere eMail-Adresse aus.' },
+      { title: 'Anmeldefehler!', message: 'Es existiert schon ein Account mit dieser E-Mail-Adresse. Wähle eine andere E-Mail-Adresse aus.' },
     ],
     ['another refusal', refused(401), null],
     ['HTTP 500', { status: 500 }, { title: 'Achtung!', message: 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.' }],
+    ['too many attempts (429)', refused(429), { title: 'Achtung!', message: 'Zu viele Anmeldeversuche. Bitte warte eine Viertelstunde und versuche es dann noch einmal.' }],
     ['an answer that is not JSON', { text: 'kaputt' }, null],
   ])('%s leaves the earlier account untouched', async (_case, reply, alert) => {
     const { d, root } = await registerScreen({ earlierAccount: true });
     server.on('UserSet', reply);
     fill(root, 'max@example.de', PASSWORD);
+    d.platform.answerDialogs(2);
     button(root, 'registrieren').click();
+    // Only the registration counts: the profile screen of the test before may still send its refresh.
     await waitFor(() => server.actions('UserSet').length === 1, 'the request');
-    if (alert) expect((await d.platform.waitForDialogs(1))[0]).toMatchObject(alert);
+    if (alert) expect((await d.platform.waitForDialogs(2))[1]).toMatchObject(alert);
     else await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(d.platform.dialogsShown).toHaveLength(alert ? 1 : 0);
+    expect(d.platform.dialogsShown).toHaveLength(alert ? 2 : 1);
     expect(d.platform.root.dataset.screen).toBe('register');
     expect(await d.sql('SELECT benutzername FROM profile')).toEqual([{ benutzername: 'alt@example.de' }]);
     expect(await d.sql('SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 1 }]);
     expect(await d.sql('SELECT COUNT(*) AS n FROM reports')).toEqual([{ n: 1 }]);
+  });
+
+  it('"abbrechen" in the question about unsubmitted entries sends nothing and keeps them', async () => {
+    const { d, root } = await registerScreen({ earlierAccount: true });
+    fill(root, 'max@example.de', PASSWORD);
+    d.platform.answerDialogs(1);
+    button(root, 'registrieren').click();
+    expect((await d.platform.waitForDialogs(1))[0]!.message).toBe(
+      'Das Konto alt@example.de hat auf diesem Gerät noch 2 Einträge (Tätigkeiten oder Wochenaufgaben), die nie eingereicht wurden.\n' +
+        'Wenn Du weitermachst, werden sie gelöscht und sind verloren.',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.received).toEqual([]);
+    expect(await d.sql('SELECT COUNT(*) AS n FROM events')).toEqual([{ n: 1 }]);
+    expect(d.platform.root.dataset.screen).toBe('register');
+  });
+
+  it('a double tap on "registrieren" sends one registration', async () => {
+    const { d, root } = await registerScreen();
+    server.on('UserSet', { ...ok(200, { webId: 78 }), delayMs: 150 });
+    fill(root, 'max@example.de', PASSWORD);
+    button(root, 'registrieren').click();
+    button(root, 'registrieren').click();
+    await waitForScreen(d, 'profile');
+    expect(server.actions('UserSet')).toHaveLength(1);
+    expect(d.platform.dialogsShown.map((shown) => shown.title)).toEqual(['Information!']);
+  });
+
+  it('shows the password rule before the first try, and keeps what was typed across the privacy page', async () => {
+    const { d, root } = await registerScreen();
+    expect(root.querySelector('h1')?.textContent).toBe('Registrieren');
+    expect(root.textContent).toContain('Dein Passwort muss mindestens 8 Zeichen und einen Groß- und einen Kleinbuchstaben haben.');
+    fill(root, 'max@example.de', PASSWORD);
+    (root.querySelector('a') as HTMLAnchorElement).click();
+    const privacy = await waitForScreen(d, 'datenschutz');
+    // The privacy page of the registration has no user link into the app.
+    expect(privacy.querySelector('.header-user')).toBeNull();
+    button(privacy, 'zurück').click();
+    const back = await waitForScreen(d, 'register');
+    await waitFor(() => field(back, 'input[type=email]').value === 'max@example.de', 'the address back');
+    expect(field(back, 'input[name=password]').value).toBe(PASSWORD);
+    expect(field(back, 'input[name=repeat]').value).toBe(PASSWORD);
+    expect(field(back, 'input[type=checkbox]').checked).toBe(true);
   });
 
   it('the back control leads to login and the privacy link to the privacy page', async () => {

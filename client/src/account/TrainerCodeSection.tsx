@@ -38,7 +38,8 @@ export function TrainerCodeSection(props: TrainerCodeSectionProps) {
         maxLength={TRAINER_CODE_LENGTH}
         placeholder={TRAINER_CODE_PLACEHOLDER}
         autoComplete="off"
-        autoCapitalize="off"
+        autoCapitalize="characters"
+        autoCorrect="off"
         spellcheck={false}
         value={props.code}
         onInput={(event) => props.onCode('key', event.currentTarget.value)}

@@ -8,8 +8,8 @@ import { logStatement, logTransactionError } from '../app/db-log';
 import type { ScreenContext } from '../app/screen';
 import { serverUrl } from '../app/settings';
 import { protectPassword } from '../data/stored-password';
-import { UNREACHABLE_DU } from '../net/messages';
-import { fetchStoredPicture, ordered, sendAction, type ActionOutcome, type Answer } from '../net/transport';
+import { TOO_MANY_ATTEMPTS, UNREACHABLE_DU } from '../net/messages';
+import { fetchStoredPicture, isTooManyAttempts, ordered, sendAction, type ActionOutcome, type Answer } from '../net/transport';
 import { importedEvents, importedProfileParams, importedReports, INSERT_IMPORTED_PROFILE, UPSERT_EVENT, UPSERT_REPORT } from './import-rows';
 import { UNKNOWN_USER, wrongPassword } from './login-texts';
 
@@ -26,10 +26,11 @@ export function exportStep(credentials: ImportCredentials, step: 'user' | 'event
   return ordered(['action', 'exportAzubi'], ['user', credentials.user], ['auth', credentials.password], ['step', step]);
 }
 
-/** The alert of a refused export step: 401 and 402 as at login, anything else the unreachable one. */
+/** The alert of a refused export step: 401, 402 and 429 as at login, anything else the unreachable one. */
 export function refusalAlert(code: unknown, serverBase: string): AlertOptions {
   if (code === 401) return UNKNOWN_USER;
   if (code === 402) return wrongPassword(serverBase);
+  if (code === 429) return TOO_MANY_ATTEMPTS;
   return UNREACHABLE_DU;
 }
 
@@ -108,7 +109,7 @@ export function importAccount(
   /** Judges an export step's outcome; the answer when it may be stored, else null (the import has failed). */
   const judge = (outcome: ActionOutcome): Answer | null => {
     if (outcome.kind !== 'answer') {
-      void fail(UNREACHABLE_DU);
+      void fail(isTooManyAttempts(outcome) ? TOO_MANY_ATTEMPTS : UNREACHABLE_DU);
       return null;
     }
     if (outcome.answer.status === 'error') {

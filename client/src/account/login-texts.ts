@@ -2,7 +2,7 @@
 import type { AlertOptions } from '../platform/platform';
 import { TITLE } from '../app/dialog-texts';
 
-export const UNKNOWN_USER: AlertOptions = { title: TITLE.loginError, message: 'Dein Benutzername (eMail) ist nicht registriert!' };
+export const UNKNOWN_USER: AlertOptions = { title: TITLE.loginError, message: 'Dein Benutzername (E-Mail) ist nicht registriert!' };
 
 export function wrongPassword(serverBase: string): AlertOptions {
   return {
@@ -18,9 +18,14 @@ export const IMPORT_STARTED: AlertOptions = {
   message: 'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.',
 };
 
+export const MISSING_ADDRESS: AlertOptions = { title: TITLE.loginError, message: 'Bitte gib Deine E-Mail-Adresse ein.' };
+export const MISSING_PASSWORD: AlertOptions = { title: TITLE.loginError, message: 'Bitte gib Dein Passwort ein.' };
+export const INVALID_ADDRESS: AlertOptions = { title: TITLE.loginError, message: 'Bitte gib eine gültige E-Mail-Adresse ein.' };
+
 export const REMINDER_BAD_ADDRESS: AlertOptions = {
   title: TITLE.warning,
-  message: 'Du musst die eMail-Adresse angeben, mit der Du Dich registriert hast. Wir senden Dir dann Dein Passwort per eMail zu.',
+  message:
+    'Du musst die E-Mail-Adresse angeben, mit der Du Dich registriert hast. Wir senden Dir dann einen Link, mit dem Du ein neues Passwort festlegen kannst.',
 };
 
 /** Names the production server's password page, also when the test server is switched on. */
@@ -28,11 +33,20 @@ export function reminderNotOnDevice(productionBase: string): AlertOptions {
   return {
     title: TITLE.info,
     message:
-      'Die angegebene eMail-Adresse wurde nicht in dieser App registriert. Solltest Du Dich auf einem anderen Gerät registriert haben, ' +
-      `musst Du dass Passwort auf unserer Internetseite zurück setzen. ${productionBase}/login.php`,
+      'Die angegebene E-Mail-Adresse wurde nicht in dieser App registriert. Solltest Du Dich auf einem anderen Gerät registriert haben, ' +
+      `musst Du das Passwort auf unserer Internetseite zurücksetzen. ${productionBase}/login.php`,
   };
 }
 
-export const REMINDER_SENT: AlertOptions = { title: TITLE.info, message: 'Dein Passwort wurde an die registrierete eMail-Adresse gesendet.' };
+export const REMINDER_SENT: AlertOptions = {
+  title: TITLE.info,
+  message: 'Wir haben Dir einen Link an Deine registrierte E-Mail-Adresse gesendet. Mit ihm kannst Du ein neues Passwort festlegen.',
+};
 
-export const REMINDER_UNKNOWN: AlertOptions = { title: TITLE.info, message: 'Die angegebene eMail-Adresse ist unbekannt.' };
+export const REMINDER_UNKNOWN: AlertOptions = { title: TITLE.info, message: 'Die angegebene E-Mail-Adresse ist unbekannt.' };
+
+/** The server sent a link for this address a short while ago (429 of the reminder). */
+export const REMINDER_TOO_SOON: AlertOptions = {
+  title: TITLE.info,
+  message: 'Für diese E-Mail-Adresse wurde gerade erst ein Link verschickt. Bitte schau in Dein Postfach (auch im Spam-Ordner) oder versuche es später noch einmal.',
+};

@@ -1,9 +1,20 @@
 // The login's work on the device: the check against the stored account and the demo account.
-import type { Database } from '../platform/platform';
+import type { AlertOptions, Database } from '../platform/platform';
+import { TITLE } from '../app/dialog-texts';
 import { logStatement, logTransactionError } from '../app/db-log';
 import type { ScreenContext } from '../app/screen';
 import type { AppSettings } from '../app/settings';
 import { protectPassword, readStoredPassword } from '../data/stored-password';
+
+/** The stored account is the demo account, which the server does not let anyone change. */
+export function isDemoAccount(settings: AppSettings, user: string): boolean {
+  return user.toLowerCase() === settings.demoUser.toLowerCase();
+}
+
+export const DEMO_UNCHANGEABLE: AlertOptions = {
+  title: TITLE.info,
+  message: 'Das Demo-Konto kann nicht geändert werden. Für Dein eigenes Berichtsheft registrierst Du Dich mit Deiner E-Mail-Adresse.',
+};
 
 /** The demo account is taken in any case of letters. */
 export function isDemoLogin(settings: AppSettings, user: string, password: string): boolean {

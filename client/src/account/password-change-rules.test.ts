@@ -13,6 +13,27 @@ describe('passwordChangeState', () => {
     ['a differing repeat', { ...base, repeat: 'Neues124' }, { oldMatches: true, nextValid: true, repeatMatches: false, ready: false }],
     ['before the stored password is read', { ...base, stored: null }, { oldMatches: false, nextValid: true, repeatMatches: true, ready: false }],
   ])('%s', (_case, input, state) => {
-    expect(passwordChangeState(input)).toEqual(state);
+    expect(passwordChangeState(input)).toMatchObject(state);
+  });
+
+  // Colour is never the only sign: each field names the rule it misses, or carries a tick.
+  it.each([
+    ['all rules hold', base, { old: '✓ Das alte Passwort stimmt.', next: '✓ Das neue Passwort erfüllt alle Regeln.', repeat: '✓ Die Wiederholung stimmt überein.' }],
+    [
+      'a short password of small letters, repeated',
+      { ...base, old: 'x', next: 'neu', repeat: 'neu' },
+      {
+        old: 'Das alte Passwort stimmt noch nicht.',
+        next: 'Es fehlt noch: mindestens 8 Zeichen, ein Großbuchstabe.',
+        repeat: 'Das neue Passwort hat noch keine 8 Zeichen.',
+      },
+    ],
+    [
+      'no small letter, a differing repeat',
+      { ...base, next: 'NEUES123', repeat: 'NEUES12' },
+      { old: '✓ Das alte Passwort stimmt.', next: 'Es fehlt noch: ein Kleinbuchstabe.', repeat: 'Die Wiederholung stimmt noch nicht mit dem neuen Passwort überein.' },
+    ],
+  ])('the texts at the fields: %s', (_case, input, hints) => {
+    expect(passwordChangeState(input).hints).toEqual(hints);
   });
 });

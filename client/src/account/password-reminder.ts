@@ -5,8 +5,8 @@ import { logStatement, logTransactionError } from '../app/db-log';
 import type { ScreenContext } from '../app/screen';
 import { readStoredPassword } from '../data/stored-password';
 import { OFFLINE_MESSAGES, UNREACHABLE_DU } from '../net/messages';
-import { isOffline, ordered, sendAction } from '../net/transport';
-import { REMINDER_BAD_ADDRESS, REMINDER_SENT, REMINDER_UNKNOWN, reminderNotOnDevice } from './login-texts';
+import { isOffline, isTooManyAttempts, ordered, sendAction } from '../net/transport';
+import { REMINDER_BAD_ADDRESS, REMINDER_SENT, REMINDER_TOO_SOON, REMINDER_UNKNOWN, reminderNotOnDevice } from './login-texts';
 
 /**
  * Percent escapes decoded, except those of the reserved characters ; / ? : @ & = + $ , #,
@@ -50,6 +50,8 @@ export async function sendPasswordReminder(ctx: ScreenContext, emailField: strin
   const outcome = await ctx.guard(
     sendAction(platform, settings, ordered(['action', 'AuthRelay'], ['user', htmlEscape(emailField).toLowerCase()], ['auth', auth])),
   );
+  // The reminder's 429 means a link went out a short while ago, not failed logins.
+  if (isTooManyAttempts(outcome)) return alert(REMINDER_TOO_SOON);
   if (outcome.kind === 'unreachable') return alert(UNREACHABLE_DU);
   if (outcome.kind === 'invalid') return;
   alert(outcome.answer.status === 'ok' ? REMINDER_SENT : REMINDER_UNKNOWN);

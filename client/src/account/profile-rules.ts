@@ -108,11 +108,11 @@ export function startDatesConsistent(dates: StartDates): boolean {
 }
 
 export const PROFILE_PROBLEMS = {
-  dates: 'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.\nBitte prüfen die eingegebenen Datumsangaben.',
-  occupation: 'Vor dem Speichern muss ein Ausbildungsgang auswählt werden. Diese Einstellung sollte danach nicht mehr geändert werden.',
+  dates: 'Die Angaben zum Beginn der jeweiligen Ausbildungsjahre sind nicht schlüssig.\nBitte prüfe die eingegebenen Datumsangaben.',
+  occupation: 'Vor dem Speichern muss ein Ausbildungsgang ausgewählt werden. Diese Einstellung sollte danach nicht mehr geändert werden.',
   vorname: 'Es kann erst gespeichert werden, nachdem Du Deinen Vornamen eingegeben hast.',
   nachname: 'Es kann erst gespeichert werden, nachdem Du Deinen Nachnamen eingegeben hast.',
-  anrede: 'Es kann erst gespeichert werden, nachdem Du Deinen Anrede ausgewählt hast.',
+  anrede: 'Es kann erst gespeichert werden, nachdem Du Deine Anrede ausgewählt hast.',
 } as const;
 
 export interface ProfileInput {

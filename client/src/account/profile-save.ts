@@ -5,7 +5,7 @@ import { TITLE } from '../app/dialog-texts';
 import { logStatement, logTransactionError } from '../app/db-log';
 import type { ScreenContext } from '../app/screen';
 import type { AlertOptions, Database, SqlValue } from '../platform/platform';
-import { UNREACHABLE_DU } from '../net/messages';
+import { TOO_MANY_ATTEMPTS, UNREACHABLE_DU } from '../net/messages';
 import { ordered, type Answer, type Ordered } from '../net/transport';
 import type { StartDates } from './profile-rules';
 import type { Account, Trainer } from './trainer-requests';
@@ -23,13 +23,13 @@ export interface ProfileValues {
 
 export const EMAIL_CHANGED: AlertOptions = {
   title: TITLE.warning,
-  message: 'Du hast Deine eMail-Adresse geändert. Die neue e-Mail gilt ab jetzt auch für die Anmeldung in der App.',
+  message: 'Du hast Deine E-Mail-Adresse geändert. Die neue E-Mail-Adresse gilt ab jetzt auch für die Anmeldung in der App.',
 };
-export const INVALID_CODE: AlertOptions = { title: TITLE.info, message: 'Der von Dir eingegebe Ausbilder-Code ist nicht gültig.' };
+export const INVALID_CODE: AlertOptions = { title: TITLE.info, message: 'Der von Dir eingegebene Ausbilder-Code ist nicht gültig.' };
 export const SAVED: AlertOptions = { title: TITLE.info, message: 'Die Änderungen wurden gespeichert.' };
 export const EMAIL_TAKEN: AlertOptions = {
   title: TITLE.loginError,
-  message: 'Es existiert schon ein Account mit dieser eMail-Adresse. Wähle eine andere eMail-Adresse aus.',
+  message: 'Es existiert schon ein Account mit dieser E-Mail-Adresse. Wähle eine andere E-Mail-Adresse aus.',
 };
 
 /** Whether the save carries a new address: the field differs from the stored user name. */
@@ -65,7 +65,10 @@ export function profileSaveBody(values: ProfileValues, account: Account): Ordere
  */
 export function judgeSaveAnswer(answer: Answer): { store: boolean; alerts: AlertOptions[] } {
   if (answer.code === 410) return { store: true, alerts: [INVALID_CODE] };
-  if (answer.status === 'error') return { store: false, alerts: [answer.code === 406 ? EMAIL_TAKEN : UNREACHABLE_DU] };
+  if (answer.status === 'error') {
+    const alert = answer.code === 406 ? EMAIL_TAKEN : answer.code === 429 ? TOO_MANY_ATTEMPTS : UNREACHABLE_DU;
+    return { store: false, alerts: [alert] };
+  }
   return { store: true, alerts: [] };
 }
 

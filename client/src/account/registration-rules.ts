@@ -14,8 +14,8 @@ export const CONSENT_MISSING =
 /** The alert text of the first failing check, or null when the input may be sent. */
 export function registrationProblem({ consent, email, password, repeat }: RegistrationInput): string | null {
   if (!consent) return CONSENT_MISSING;
-  if (email === '') return 'Du musst eine eMail-Adresse angeben';
-  if (!isValidEmail(email)) return 'Du musst eine gültige eMail-Adresse angeben';
+  if (email === '') return 'Du musst eine E-Mail-Adresse angeben';
+  if (!isValidEmail(email)) return 'Du musst eine gültige E-Mail-Adresse angeben';
   if (password === '') return 'Du musst ein Passwort angeben';
   if (!isValidPassword(password)) return PASSWORD_RULE_TEXT;
   if (repeat === '') return 'Du musst das Passwort wiederholen';

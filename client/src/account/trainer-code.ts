@@ -1,16 +1,15 @@
 // The trainer-code field: characters that never belong to a code are dropped while typing, the
-// rest is grouped in fours joined by "-", and a complete code (19 characters) is checked at once.
+// rest is upper-cased and grouped in fours joined by "-", and a complete code (19 characters)
+// is checked at once.
+import { significantCodeCharacters } from '../../../common/trainer-code';
 
 export const TRAINER_CODE_LENGTH = 19;
 export const TRAINER_CODE_PLACEHOLDER = 'xxxx-xxxx-xxxx-xxxx';
 
-/** Hyphen, @ : ; lower-case l, digit 0, capital O, digit 1, ! " § % = */
-const EXCLUDED = /[-@:;l0O1!"§%=]/g;
-
 /** The field's text after the normalisation; unchanged when nothing significant is left. */
 export function normaliseTrainerCode(text: string): string {
   if (text === '') return text;
-  const significant = [...text.replace(EXCLUDED, '')];
+  const significant = significantCodeCharacters(text);
   if (significant.length === 0) return text;
   const groups: string[] = [];
   for (let at = 0; at < significant.length; at += 4) groups.push(significant.slice(at, at + 4).join(''));

@@ -4,7 +4,7 @@
 import { logStatement, logTransactionError } from '../app/db-log';
 import type { ScreenContext } from '../app/screen';
 import type { Database } from '../platform/platform';
-import { ordered, sendAction } from '../net/transport';
+import { isTooManyAttempts, ordered, sendAction } from '../net/transport';
 
 export interface Account {
   id: number;
@@ -51,6 +51,8 @@ export type CodeCheck =
   | { kind: 'usedByMe' }
   | { kind: 'usedByOther' }
   | { kind: 'invalid' }
+  /** Refused for too many failed logins (429). */
+  | { kind: 'tooManyAttempts' }
   /** Stored on the device with its company and trainer. */
   | { kind: 'accepted'; trainer: Trainer }
   /** Any other answer, a failed request or a failed local update. */
@@ -64,6 +66,7 @@ export async function checkAuscode(ctx: ScreenContext, db: Database, account: Ac
       ordered(['action', 'checkAuscode'], ['user', account.user], ['auth', account.password], ['code', code], ['webId', account.webid]),
     ),
   );
+  if (isTooManyAttempts(outcome)) return { kind: 'tooManyAttempts' };
   if (outcome.kind !== 'answer') return { kind: 'nothing' };
   const { answer } = outcome;
   if (answer.code === 440) return { kind: 'usedByMe' };

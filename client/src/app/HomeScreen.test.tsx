@@ -57,8 +57,44 @@ describe('home', () => {
     expect(d.platform.dialogsShown).toEqual([]);
   });
 
+  it('after log-off the back key cannot bring a screen that needs the account back; it leads to login', async () => {
+    const d = await loggedIn();
+    d.app.open('index');
+    let root = await waitForScreen(d, 'home');
+    button(root, 'Profil').click();
+    root = await waitForScreen(d, 'profile');
+    d.app.open('home');
+    root = await waitForScreen(d, 'home');
+    button(root, 'abmelden').click();
+    await waitForScreen(d, 'login');
+    d.platform.pressBack();
+    await waitFor(() => d.platform.historyEntries.at(-1)?.page === 'login', 'the move to login');
+    const login = await waitForScreen(d, 'login');
+    expect(login.querySelector('.frame-header')).toBeNull();
+    expect(d.platform.root.querySelector('#profile-email')).toBeNull();
+  });
+
+  it.each(['home', 'profile', 'profilePass', 'messages', 'cal', 'cal_week', 'cal_day', 'cal_event', 'task', 'tasks', 'info', 'info0', 'info4_6'])(
+    '%s without an account leads to login',
+    async (page) => {
+      device = await createDevice();
+      const d = device;
+      d.app.open(page);
+      await waitForScreen(d, 'login');
+      expect(d.platform.historyEntries).toEqual([{ page: 'login', params: {} }]);
+    },
+  );
+
+  it.each(['register', 'datenschutz', 'login'])('%s opens without an account', async (page) => {
+    device = await createDevice();
+    device.app.open(page);
+    await waitForScreen(device, page);
+  });
+
   it('an area button opens its screen, and the back key returns', async () => {
     const d = await loggedIn();
+    // The record book needs the occupation and the start of training (else it sends to the profile).
+    await d.sql('UPDATE profile SET bildungsgang = 2, ausbildungsjahr = 1, jahr1 = ?', [Date.UTC(2025, 7, 1)]);
     d.app.open('home');
     const root = await waitForScreen(d, 'home');
     button(root, 'Berichtsheft').click();

@@ -8,6 +8,7 @@ interface ShellFrame {
   title: string;
   back?: { page: string; params?: ScreenParams };
   messageLink?: boolean;
+  userLink?: boolean;
   footer?: FooterSlot | null;
 }
 
@@ -22,7 +23,7 @@ const SHELLS: Record<string, ShellFrame> = {
   info4_2: { title: 'Info', back: { page: 'info' }, footer: null },
   info4_5: { title: 'Info', back: { page: 'info' }, footer: null },
   info4_6: { title: 'Info', back: { page: 'info' }, footer: null },
-  datenschutz: { title: 'Datenschutz', back: { page: 'register' } },
+  datenschutz: { title: 'Datenschutz', back: { page: 'register' }, userLink: false },
 };
 
 export const SHELL_PAGES = Object.keys(SHELLS);
@@ -30,7 +31,7 @@ export const SHELL_PAGES = Object.keys(SHELLS);
 export function ShellScreen({ ctx }: { ctx: ScreenContext }) {
   const shell = SHELLS[ctx.page] ?? { title: ctx.page };
   return (
-    <Frame ctx={ctx} back={shell.back} messageLink={shell.messageLink} footer={shell.footer}>
+    <Frame ctx={ctx} back={shell.back} messageLink={shell.messageLink} userLink={shell.userLink} footer={shell.footer}>
       <h1 class="screen-title">{shell.title}</h1>
       <p class="empty-note">Dieser Bereich wird gerade gebaut.</p>
     </Frame>

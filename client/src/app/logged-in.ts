@@ -31,3 +31,24 @@ export async function readLoggedInAccount(ctx: ScreenContext): Promise<{ profile
   const password = await ctx.guard(readStoredPassword(ctx.platform, profile, (body) => db.transaction(body)));
   return { profile, password };
 }
+
+/**
+ * Whether the device has a logged-in account, read on the screen's own connection before a
+ * screen that needs one is shown. A failed read counts as yes: the screen then reports the
+ * failure itself, and no chain of moves can start.
+ */
+export async function hasLoggedInAccount(ctx: ScreenContext): Promise<boolean> {
+  let found = true;
+  try {
+    const db = await ctx.database();
+    await ctx.guard(
+      db.transaction(async (tx) => {
+        found = (await selectLoggedInProfile(tx, ctx)) !== undefined;
+      }),
+    );
+  } catch (error) {
+    logTransactionError(ctx, error);
+    return true;
+  }
+  return found;
+}

@@ -3,8 +3,9 @@
 import { render } from 'preact';
 import type { Database, Platform, ScreenParams } from '../platform/platform';
 import { DATABASE_NAME } from './constants';
-import type { OpenOptions, ScreenContext } from './screen';
-import { screens, type ScreenComponent } from './screens';
+import { hasLoggedInAccount } from './logged-in';
+import type { BackKeyGuard, OpenOptions, ScreenContext } from './screen';
+import { NEEDS_ACCOUNT, screens, type ScreenComponent } from './screens';
 import type { AppSettings } from './settings';
 
 export interface App {
@@ -18,6 +19,11 @@ export interface App {
 export function startApp(platform: Platform, settings: AppSettings): App {
   let leaveCurrent: (() => void) | null = null;
   let currentPage = '';
+  let currentEntry: { page: string; params: ScreenParams } | null = null;
+  /** The leave guard of the screen shown now, once it has armed it. */
+  let backGuard: BackKeyGuard | null = null;
+  /** The user answered the guard's question with "Ja": the next back key leaves without asking. */
+  let backConfirmed = false;
 
   function open(page: string, params: ScreenParams = {}, options: OpenOptions = {}): void {
     const component: ScreenComponent | undefined = screens[page];
@@ -32,19 +38,43 @@ export function startApp(platform: Platform, settings: AppSettings): App {
   }
 
   function mount(page: string, params: ScreenParams, Component: ScreenComponent): void {
-    const visit = createVisit(platform, settings, page, params, open);
+    backGuard = null;
+    const visit = createVisit(platform, settings, page, params, open, (guard) => (backGuard = guard));
     leaveCurrent = visit.leave;
     currentPage = page;
+    currentEntry = { page, params };
     const root = platform.root;
     root.className = settings.testServer ? 'screen testserver' : 'screen';
-    root.dataset.screen = page;
-    render(<Component key={visit.id} ctx={visit.ctx} />, root);
+    const show = () => {
+      root.dataset.screen = page;
+      render(<Component key={visit.id} ctx={visit.ctx} />, root);
+    };
+    if (!NEEDS_ACCOUNT.has(page)) return show();
+    // Nothing is shown, and no screen name stands, until the account has been found.
+    delete root.dataset.screen;
+    void hasLoggedInAccount(visit.ctx).then((found) => {
+      if (found) show();
+      else visit.ctx.open('login', {}, { replace: true });
+    });
   }
 
   platform.history.onBack((target) => {
     const page = target?.page ?? 'index';
     const component = screens[page];
     if (!component) return;
+    const guard = backGuard;
+    if (guard?.armed() && !backConfirmed) {
+      // The browser has already stepped back: put this screen's entry on top again and ask;
+      // "Ja" then steps back once more, and that step leaves.
+      if (currentEntry) platform.history.push(currentEntry);
+      void guard.confirmLeave().then((leave) => {
+        if (!leave) return;
+        backConfirmed = true;
+        platform.history.back();
+      });
+      return;
+    }
+    backConfirmed = false;
     leaveCurrent?.();
     mount(page, target?.params ?? {}, component);
   });
@@ -67,6 +97,7 @@ function createVisit(
   page: string,
   params: ScreenParams,
   open: (page: string, params?: ScreenParams, options?: OpenOptions) => void,
+  setBackGuard: (guard: BackKeyGuard) => void,
 ): { id: number; ctx: ScreenContext; leave: () => void } {
   let alive = true;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -105,6 +136,9 @@ function createVisit(
     },
     onLeave(handler) {
       leaveHandlers.push(handler);
+    },
+    guardBackKey(guard) {
+      if (alive) setBackGuard(guard);
     },
     log: (line) => platform.log(line),
   };

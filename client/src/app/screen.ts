@@ -9,6 +9,14 @@ export interface OpenOptions {
   replace?: boolean;
 }
 
+/** What the back key asks before it leaves a screen with unsaved changes (the leave guard). */
+export interface BackKeyGuard {
+  /** True while leaving would lose changes. */
+  armed(): boolean;
+  /** Asks the leave guard's question; true = leave. */
+  confirmLeave(): Promise<boolean>;
+}
+
 export interface ScreenContext {
   readonly platform: Platform;
   readonly settings: AppSettings;
@@ -24,6 +32,8 @@ export interface ScreenContext {
   database(): Promise<Database>;
   setTimeout(handler: () => void, ms: number): void;
   onLeave(handler: () => void): void;
+  /** The back key (browser back button) consults this guard before it leaves the screen. */
+  guardBackKey(guard: BackKeyGuard): void;
   /** Log lines with their fixed prefixes; never a credential. */
   log(line: string): void;
 }

@@ -36,3 +36,32 @@ export const screens: Record<string, ScreenComponent> = {
   task: TaskListScreen,
   tasks: TasksScreen,
 };
+
+/**
+ * Screens that need a logged-in account. The router sends a visit to any of them to `login`
+ * when the device has none (after log-off the browser's back button, or a link, could reach
+ * them otherwise). A screen added to the registry names itself here when it needs the account.
+ */
+export const NEEDS_ACCOUNT: ReadonlySet<string> = new Set([
+  'home',
+  'profile',
+  'profilePass',
+  'messages',
+  'cal',
+  'cal_week',
+  'cal_day',
+  'cal_event',
+  'task',
+  'tasks',
+  'info',
+  'info0',
+  'info1',
+  'info2',
+  'info2_1',
+  'info2_5',
+  'info4_1',
+  'info4_2',
+  'info4_5',
+  'info4_6',
+  'info5',
+]);

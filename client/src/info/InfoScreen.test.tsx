@@ -110,7 +110,7 @@ describe('account deletion', () => {
 
   it.each<[string, Reply, string]>([
     ['the server refuses', refused(401), 'Dein Benutzerkonto konnte nicht gelöscht werden. Versuche es zu einem späteren Zeitpunkt nochmal.'],
-    ['the server is unreachable', { status: 503 }, 'Der Server ist gerade nicht erreichbar. Versuchen Sie es zu einem späteren Zeitpunkt nochmal.'],
+    ['the server is unreachable', { status: 503 }, 'Der Server ist gerade nicht erreichbar. Versuche es zu einem späteren Zeitpunkt nochmal.'],
   ])('%s: the device keeps the account', async (_case, reply, message) => {
     server.on('UserDel', reply);
     const { d, root } = await infoScreen();

@@ -7,7 +7,7 @@ import { logStatement, logTransactionError } from '../app/db-log';
 import { picturesFolder } from '../app/constants';
 import type { ScreenContext } from '../app/screen';
 import type { AlertOptions, Database } from '../platform/platform';
-import { UNREACHABLE_SIE } from '../net/messages';
+import { UNREACHABLE_DU } from '../net/messages';
 import { ordered, sendAction } from '../net/transport';
 
 export interface DeletionAccount {
@@ -40,7 +40,7 @@ export async function deleteAccount(ctx: ScreenContext, db: Database, account: D
   const outcome = await ctx.guard(
     sendAction(ctx.platform, ctx.settings, ordered(['action', 'UserDel'], ['user', account.user], ['auth', account.password], ['webId', account.webid])),
   );
-  if (outcome.kind === 'unreachable') return void (await ctx.guard(dialogs.alert(UNREACHABLE_SIE)));
+  if (outcome.kind === 'unreachable') return void (await ctx.guard(dialogs.alert(UNREACHABLE_DU)));
   if (outcome.kind === 'invalid') return;
   if (outcome.answer.code !== 200) return void (await ctx.guard(dialogs.alert(DELETION_TEXTS.refused)));
 

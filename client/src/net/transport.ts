@@ -51,6 +51,12 @@ export function answerEntries(answer: Answer): [string, unknown][] {
   return Object.entries(answer).filter(([key]) => key !== 'status' && key !== 'code' && key !== 'text');
 }
 
+/** The server refused for too many failed attempts: HTTP 429, or an error answer with code 429. */
+export function isTooManyAttempts(outcome: ActionOutcome): boolean {
+  if (outcome.kind === 'unreachable') return outcome.status === 429;
+  return outcome.kind === 'answer' && outcome.answer.status === 'error' && outcome.answer.code === 429;
+}
+
 export function isOffline(connectionType: string): boolean {
   return connectionType === 'none';
 }

@@ -62,6 +62,8 @@ export interface DialogButtonsOptions {
 export interface AlertOptions extends DialogButtonsOptions {
   /** Defaults to "verstanden". */
   button?: string;
+  /** The alert closes by itself once this settles (a notice that is over); not shown at all if it settled first. */
+  closeWhen?: Promise<unknown>;
 }
 
 export interface ConfirmOptions extends DialogButtonsOptions {
@@ -175,6 +177,8 @@ export interface History {
   replace(options: { page: string; params: ScreenParams }): void;
   /** Called when the user presses the back key (browser back button). */
   onBack(handler: (target: { page: string; params: ScreenParams } | null) => void): void;
+  /** Steps one entry back as the back key does; the back handler then runs. */
+  back(): void;
 }
 
 /** Weekly-task files to keep for use without a connection. */

@@ -43,7 +43,8 @@ async function taskList(setup: Setup = {}) {
   );
   for (const [id, text, status] of setup.reports ?? []) await device.sql('INSERT INTO reports (id, beschreibung, status) VALUES (?, ?, ?)', [id, text, status]);
   device.app.open('task', setup.params ?? {});
-  const root = await waitForScreen(device, 'task');
+  // A user without occupation is sent on to the profile at once.
+  const root = setup.occupation === null ? device.platform.root : await waitForScreen(device, 'task');
   return { d: device, root };
 }
 

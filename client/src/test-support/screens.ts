@@ -86,6 +86,7 @@ export function liveVisit(platform: Platform, settings: AppSettings, options: { 
       if (options.timers !== 'never') setTimeout(handler, ms);
     },
     onLeave: () => undefined,
+    guardBackKey: () => undefined,
     log: (line) => platform.log(line),
   };
 }

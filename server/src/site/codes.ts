@@ -1,18 +1,18 @@
-// Trainer codes ("Azubi-Code"): 16 characters from an alphabet without the characters that
-// the app removes while typing (hyphen, @, :, ;, l, 0, O, 1, !, ", §, %, =), and without
-// lower case and "I" as well, so that a code read off paper is typed right. 32 characters,
-// so each random byte gives one character without bias.
-import { randomBytes } from 'node:crypto';
+// Trainer codes ("Azubi-Code"): 16 characters from the shared alphabet, which the app never
+// removes while typing and which holds nothing that reads like another character. Each
+// character is drawn uniformly (31 is no power of two, so no byte masking).
+import { randomInt } from 'node:crypto';
+import { CODE_ALPHABET } from '../../../common/trainer-code';
 
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export { CODE_ALPHABET };
 
 export function groupCode(chars: string): string {
   return chars.match(/.{1,4}/g)?.join('-') ?? '';
 }
 
-export function generateTrainerCode(random: (size: number) => Buffer = randomBytes): string {
-  const bytes = random(16);
+/** `random(n)` draws an integer from 0 to n - 1. */
+export function generateTrainerCode(random: (n: number) => number = (n) => randomInt(n)): string {
   let chars = '';
-  for (const byte of bytes) chars += CODE_ALPHABET[byte & 31];
+  for (let i = 0; i < 16; i++) chars += CODE_ALPHABET[random(CODE_ALPHABET.length)];
   return groupCode(chars);
 }

@@ -17,6 +17,8 @@ export interface FrameProps {
   back?: { page: string; params?: ScreenParams };
   /** Whether the screen has the message link. */
   messageLink?: boolean;
+  /** Whether the screen has the user link (default yes; the privacy page of the registration has none). */
+  userLink?: boolean;
   /** The log-off control (home only) instead of the back control. */
   onLogoff?: () => void;
   /** Active footer slot; null = footer without an active slot; undefined = no footer. */
@@ -56,10 +58,12 @@ export function Frame(props: FrameProps) {
           </button>
         )}
         <span class="header-spacer" />
-        <button type="button" class="header-user" onClick={() => go('profile')}>
-          <span class="header-user-name">{fill?.label ?? ''}</span>
-          <img src="img/user.svg" alt="" />
-        </button>
+        {props.userLink !== false && (
+          <button type="button" class="header-user" onClick={() => go('profile')}>
+            <span class="header-user-name">{fill?.label ?? ''}</span>
+            <img src="img/user.svg" alt="" />
+          </button>
+        )}
         {props.onLogoff && (
           <button type="button" class="header-logoff" aria-label="abmelden" onClick={props.onLogoff}>
             <img src="img/exit.svg" alt="" />

@@ -58,6 +58,8 @@ export interface TestPlatform extends Platform {
   readonly dialogsShown: DialogRecord[];
   /** Every log line so far. */
   readonly logLines: string[];
+  /** The alerts that the app closed by themselves (`closeWhen`), in order. */
+  readonly closedDialogs: DialogRecord[];
   /** Queues answers for the next confirm or prompt dialogs (alerts need none). */
   answerDialogs(...answers: (number | Answer)[]): void;
   /** Answers the oldest dialog still waiting. */
@@ -88,6 +90,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const dialogsShown: DialogRecord[] = [];
   const contentRequests: ContentRequest[] = [];
   const logLines: string[] = [];
+  const closedDialogs: DialogRecord[] = [];
   const queuedAnswers: Answer[] = [];
   const waiting: WaitingDialog[] = [];
   const dialogWatchers: (() => void)[] = [];
@@ -98,6 +101,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const openedFiles: { path: string; mimeType: string }[] = [];
   let persistRequests = 0;
   let noticeShown = false;
+  const pressBack = () => {
+    historyEntries.pop();
+    backHandler?.(historyEntries.at(-1) ?? null);
+  };
 
   const filesDir = join(dir, 'files');
   const filePath = (path: string) => {
@@ -131,6 +138,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dialogsShown,
     contentRequests,
     logLines,
+    closedDialogs,
     historyEntries,
     root,
     ready: () => Promise.resolve(),
@@ -140,8 +148,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
 
     dialogs: {
-      async alert({ title, message, button }: AlertOptions) {
-        await show({ kind: 'alert', title, message, buttons: [button ?? 'verstanden'] }, false);
+      async alert({ title, message, button, closeWhen }: AlertOptions) {
+        const record: DialogRecord = { kind: 'alert', title, message, buttons: [button ?? 'verstanden'] };
+        const close = () => void closedDialogs.push(record);
+        closeWhen?.then(close, close);
+        await show(record, false);
       },
       async confirm({ title, message, buttons }: ConfirmOptions) {
         return (await show({ kind: 'confirm', title, message, buttons: [...buttons] }, true)).buttonIndex;
@@ -267,11 +278,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       onBack(handler) {
         backHandler = handler;
       },
+      back: () => pressBack(),
     },
-    pressBack() {
-      historyEntries.pop();
-      backHandler?.(historyEntries.at(-1) ?? null);
-    },
+    pressBack: () => pressBack(),
 
     statusBar: { setColor: async () => undefined },
     offline: { prepareContent: (request) => contentRequests.push(request) },

@@ -14,6 +14,8 @@ interface DialogRequest {
   /** Index reported when the dialog is dismissed without a button. */
   dismissIndex: number;
   input?: { type: 'text' | 'password'; defaultText: string };
+  /** Closes the dialog as if dismissed once this settles. */
+  closeWhen?: Promise<unknown>;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -58,6 +60,8 @@ function ModalDialog({ request, onDone }: { request: DialogRequest; onDone(resul
       input.current.select();
     } else firstButton.current?.focus();
     dismissShown = () => finish(request.dismissIndex);
+    const close = () => finish(request.dismissIndex);
+    request.closeWhen?.then(close, close);
   }, []);
 
   const inputProps = {
@@ -132,7 +136,11 @@ function present(request: DialogRequest): Promise<PromptResult> {
 }
 
 function show(request: DialogRequest): Promise<PromptResult> {
-  const shown = queue.then(() => present(request));
+  let over = false;
+  const mark = () => (over = true);
+  request.closeWhen?.then(mark, mark);
+  // A notice whose matter ended while it waited behind other dialogs is not shown at all.
+  const shown = queue.then(() => (over ? { buttonIndex: request.dismissIndex, input: '' } : present(request)));
   queue = shown;
   return shown;
 }
@@ -145,8 +153,8 @@ export function dismissDialog(): boolean {
 }
 
 export const webDialogs: Dialogs = {
-  async alert({ title, message, button }) {
-    await show({ title, message, buttons: [button ?? 'verstanden'], dismissIndex: 1 });
+  async alert({ title, message, button, closeWhen }) {
+    await show({ title, message, buttons: [button ?? 'verstanden'], dismissIndex: 1, closeWhen });
   },
   async confirm({ title, message, buttons }) {
     return (await show({ title, message, buttons, dismissIndex: 0 })).buttonIndex;

@@ -42,5 +42,8 @@ export function createWebHistory(interceptBack: () => boolean): History {
     onBack(next) {
       handler = next;
     },
+    back() {
+      history.back();
+    },
   };
 }
