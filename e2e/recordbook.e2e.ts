@@ -41,9 +41,9 @@ async function logIn(page: Page): Promise<void> {
   await page.fill('input[type=email]', APPRENTICE.email);
   await page.fill('input[type=password]', APPRENTICE.password);
   await page.getByRole('button', { name: 'anmelden' }).click();
+  // The import's notice closes itself once the import has ended.
   await screen(page, 'profile');
-  await page.locator('dialog[open]').waitFor();
-  await answer(page, 'verstanden');
+  await page.locator('dialog[open]').waitFor({ state: 'detached' });
 }
 
 async function openWeek(page: Page, kw: number): Promise<void> {
