@@ -1,7 +1,7 @@
 // `cal_event`: records one activity of a day, or changes or deletes one: place, description
 // and duration, and under "ÜBL" a training-centre certificate. 814 to 818 show the example
 // activity read-only with explanations.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { logTransactionError } from '../app/db-log';
 import { BUTTON_UNDERSTOOD, TITLE } from '../app/dialog-texts';
 import { Frame } from '../app/frame/Frame';
@@ -68,7 +68,8 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
   const credentials = useRef<Credentials | null>(null);
   const text = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => {
+  // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
+  useLayoutEffect(() => {
     void open(ctx, id, credentials).then((row) => {
       setLoaded(true);
       if (!row) return;

@@ -1,13 +1,14 @@
 // `cal_week`: the seven days of one week within the stored training year, with holidays and
 // hours, the total, and the submission of the week (`sendWeek`). 815 is the example week.
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { holidayName } from '../../../common/holidays';
 import { formatHours, getKW, isoDate, mondayOf, shortDate, storedYearBounds, summariseWeek, type WeekDay } from '../../../common/weeks';
 import { logTransactionError } from '../app/db-log';
 import { Frame } from '../app/frame/Frame';
 import { WaitingOverlay } from '../app/frame/WaitingOverlay';
-import { readLoggedInAccount } from '../app/logged-in';
 import type { ScreenContext } from '../app/screen';
+import { selectLoggedInProfile } from '../data/profile';
+import type { ProfileRow } from '../data/schema';
 import { selectEvents, type EventRow } from './events';
 import { EXAMPLE_WEEK, EXAMPLE_WEEK_DAYS, EXAMPLE_WEEK_TOTAL } from './example';
 import { sendWeek, SUBMISSION_TEXTS, type WeekToSend } from './submission';
@@ -36,7 +37,8 @@ function RealWeek({ ctx, ts }: { ctx: ScreenContext; ts: number }) {
   const [week, setWeek] = useState<Week | null>(null);
   const [progress, setProgress] = useState<{ value: number | null } | null>(null);
 
-  useEffect(() => {
+  // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
+  useLayoutEffect(() => {
     void readWeek(ctx, monday).then((read) => read && setWeek(read));
   }, []);
 
@@ -86,28 +88,31 @@ function DayBlock({ day, onOpen }: { day: WeekDay; onOpen: () => void }) {
   );
 }
 
+/** The profile and the week's activities, read in one transaction, the profile first. */
 async function readWeek(ctx: ScreenContext, monday: number): Promise<Week | null> {
-  const account = await readLoggedInAccount(ctx);
-  if (!account) return null;
   const db = await ctx.database();
+  let profile: ProfileRow | undefined;
   let activities: EventRow[] = [];
   try {
     await ctx.guard(
       db.transaction(async (tx) => {
-        activities = await selectEvents(tx, ctx, monday, monday + 7 * 86_400_000);
+        const reads = [selectLoggedInProfile(tx, ctx), selectEvents(tx, ctx, monday, monday + 7 * 86_400_000)] as const;
+        profile = await reads[0];
+        activities = await reads[1];
       }),
     );
   } catch (error) {
     logTransactionError(ctx, error);
     return null;
   }
-  const { days, total } = summariseWeek(monday, storedYearBounds(account.profile), activities);
+  if (!profile) return null;
+  const { days, total } = summariseWeek(monday, storedYearBounds(profile), activities);
   return {
     days,
     total,
     // Any activity not yet submitted, listed or not, deleted or not, brings the button.
     unsent: activities.some((a) => a.status < 1),
-    toSend: { profile: account.profile, password: account.password ?? '', activities },
+    toSend: { profile, activities },
   };
 }
 

@@ -7,6 +7,7 @@ import { logTransactionError } from '../app/db-log';
 import { BUTTON_UNDERSTOOD, TITLE } from '../app/dialog-texts';
 import type { ScreenContext } from '../app/screen';
 import type { ProfileRow } from '../data/schema';
+import { readStoredPassword } from '../data/stored-password';
 import { uploadPictures, type UploadOutcome } from '../net/picture-upload';
 import { isOffline, ordered, sendAction, type Ordered } from '../net/transport';
 import { markSubmitted, type EventRow } from './events';
@@ -82,7 +83,6 @@ export interface SubmissionView {
 
 export interface WeekToSend {
   profile: ProfileRow;
-  password: string;
   activities: readonly EventRow[];
 }
 
@@ -99,7 +99,9 @@ export async function sendWeek(ctx: ScreenContext, week: WeekToSend, view: Submi
   );
   if (button !== 2) return;
   view.sending(null);
-  const outcome = await ctx.guard(sendAction(platform, settings, eventsSetBody(week.profile, week.password, week.activities)));
+  const db = await ctx.database();
+  const password = (await ctx.guard(readStoredPassword(platform, week.profile, (body) => db.transaction(body)))) ?? '';
+  const outcome = await ctx.guard(sendAction(platform, settings, eventsSetBody(week.profile, password, week.activities)));
   if (outcome.kind === 'invalid') return;
   if (outcome.kind === 'unreachable') {
     await ctx.guard(platform.dialogs.alert({ title, message: unreachableText(outcome.status, settings.supportEmail), button: BUTTON_UNDERSTOOD }));
@@ -111,7 +113,7 @@ export async function sendWeek(ctx: ScreenContext, week: WeekToSend, view: Submi
   }
   const files = certificateList(week.activities);
   if (files.length > 0) view.sending(10);
-  const credentials = { user: week.profile.benutzername ?? '', password: week.password, webid: Number(week.profile.webid) };
+  const credentials = { user: week.profile.benutzername ?? '', password, webid: Number(week.profile.webid) };
   const uploads = await uploadPictures(ctx, credentials, files, (value) => view.sending(value));
   if (!(await markWeek(ctx, week.activities))) return;
   view.done();
