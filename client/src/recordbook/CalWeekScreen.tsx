@@ -1,6 +1,6 @@
 // `cal_week`: the seven days of one week within the stored training year, with holidays and
 // hours, the total, and the submission of the week (`sendWeek`). 815 is the example week.
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { holidayName } from '../../../common/holidays';
 import { formatHours, getKW, isoDate, mondayOf, shortDate, storedYearBounds, summariseWeek, type WeekDay } from '../../../common/weeks';
 import { logTransactionError } from '../app/db-log';
@@ -36,6 +36,8 @@ function RealWeek({ ctx, ts }: { ctx: ScreenContext; ts: number }) {
   const kw = getKW(monday);
   const [week, setWeek] = useState<Week | null>(null);
   const [progress, setProgress] = useState<{ value: number | null } | null>(null);
+  // One submission at a time: a second tap while the question is open does nothing.
+  const submitting = useRef(false);
 
   // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
   useLayoutEffect(() => {
@@ -44,8 +46,13 @@ function RealWeek({ ctx, ts }: { ctx: ScreenContext; ts: number }) {
 
   const reopen = () => ctx.open('cal_week', { ts: ctx.params.ts ?? '' }, { replace: true });
   const submit = () => {
-    if (!week || progress) return;
-    void sendWeek(ctx, week.toSend, { sending: (value) => setProgress({ value }), done: () => setProgress(null) }, reopen);
+    if (!week || submitting.current) return;
+    submitting.current = true;
+    const view = { sending: (value: number | null) => setProgress({ value }), done: () => setProgress(null) };
+    void sendWeek(ctx, week.toSend, view, reopen).then((sent) => {
+      // Asked and declined, or offline: the button works again. Otherwise the overlay stands.
+      if (sent === 'not sent') submitting.current = false;
+    });
   };
 
   return (
