@@ -3,15 +3,19 @@
 //     loads sqlite-wasm, opens the same OPFS database and reads the profile row;
 // (b) 5,000 inserts in one transaction through the platform layer, beside the same inserts
 //     through sqlite-wasm directly in a worker.
+// (c) the record book: `cal` for a training year with 1,500 activities and `cal_week` for one of
+//     its weeks, from the tap to the built list, beside the same rows read through sqlite-wasm
+//     directly and the finished markup inserted as one string (bench/recordbook.ts).
 // Both sides of each pair run alternately in the same browser; medians and their ratio are
 // printed. BENCH_RUNS sets the number of measured runs (default 9).
 import type { Page } from 'playwright-core';
 import '../client/src/platform/web/dev/tools';
 import { openBrowser, openCheckPage, startServer } from '../e2e/harness';
+import { appRun, baselineRun, RECORD_BOOK_ACTIVITIES, type Markup, type ScreenTimes } from './recordbook';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ACTIVITIES = 5000;
-const GOALS = { startup: 1.5, inserts: 1.2 };
+const GOALS = { startup: 1.5, inserts: 1.2, cal: 1.5, week: 1.5 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,9 +38,9 @@ async function baselineStart(page: Page, url: string): Promise<number> {
   return Number(await page.getAttribute('body', 'data-ready-at'));
 }
 
-async function pairs(runs: number, first: () => Promise<number>, second: () => Promise<number>): Promise<[number[], number[]]> {
-  const a: number[] = [];
-  const b: number[] = [];
+async function pairs<T = number>(runs: number, first: () => Promise<T>, second: () => Promise<T>): Promise<[T[], T[]]> {
+  const a: T[] = [];
+  const b: T[] = [];
   // One unmeasured round warms caches, the service worker and the JIT; then the order alternates.
   await first();
   await second();
@@ -92,6 +96,17 @@ async function main(): Promise<void> {
       () => baselineStart(page, server.url),
     );
 
+    // The record book: a year of activities, then both sides alternately.
+    await page.goto(`${server.url}/dev/checks.html`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30000 });
+    await page.evaluate((n) => window.tessaroDev!.seedRecordBook(n), RECORD_BOOK_ACTIVITIES);
+    let markup: Markup | null = null;
+    const [appTimes, baselineTimes] = await pairs<ScreenTimes>(
+      RUNS,
+      () => appRun(page, server.url, (m) => (markup ??= m)),
+      () => baselineRun(page, server.url, markup!),
+    );
+
     console.log(`Tessaro benchmark: ${version}, ${RUNS} measured runs per side, medians`);
     const startupMet = report(
       `(a) navigation to the routed home screen, ${ACTIVITIES.toLocaleString('en')} activities`,
@@ -105,7 +120,19 @@ async function main(): Promise<void> {
       inserts,
       GOALS.inserts,
     );
-    if (!startupMet || !insertsMet) process.exitCode = 1;
+    const calMet = report(
+      `(c) opening \`cal\` for a training year with ${RECORD_BOOK_ACTIVITIES.toLocaleString('en')} activities, to the built list`,
+      ['app: tap on "Berichtsheft" to the laid-out list', 'baseline: sqlite-wasm rows, finished markup'],
+      [appTimes.map((t) => t.cal), baselineTimes.map((t) => t.cal)],
+      GOALS.cal,
+    );
+    const weekMet = report(
+      '(d) opening `cal_week` for a week of 30 activities, to the built list',
+      ['app: tap on the week to the laid-out days', 'baseline: sqlite-wasm rows, finished markup'],
+      [appTimes.map((t) => t.week), baselineTimes.map((t) => t.week)],
+      GOALS.week,
+    );
+    if (!startupMet || !insertsMet || !calMet || !weekMet) process.exitCode = 1;
   } finally {
     await context.close();
     await server.close();

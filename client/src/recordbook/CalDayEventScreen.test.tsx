@@ -145,6 +145,26 @@ describe('the activity editor', () => {
     expect(d.platform.dialogsShown).toEqual([]);
   });
 
+  it('keeps both of two activities saved within the same second', async () => {
+    const { d, root } = await editor({ ts: String(D) });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2023-03-20T14:37:30+01:00'));
+    typeInto(description(root), 'Erste');
+    button(root, 'speichern').click();
+    await waitForScreen(d, 'cal_day');
+    d.app.open('cal_event', { ts: String(D) });
+    const again = await waitForScreen(d, 'cal_event');
+    typeInto(description(again), 'Zweite');
+    button(again, 'speichern').click();
+    await waitForAsync(async () => (await d.sql('SELECT id FROM events')).length === 2, 'the second activity');
+    vi.useRealTimers();
+    const second = Math.floor(Date.parse('2023-03-20T14:37:30+01:00') / 1000);
+    expect(await d.sql('SELECT id, taetigkeit FROM events ORDER BY id')).toEqual([
+      { id: second, taetigkeit: 'Erste' },
+      { id: second + 1, taetigkeit: 'Zweite' },
+    ]);
+  });
+
   it('says once that the browser may delete the data when it refuses to keep it', async () => {
     const { d, root } = await editor({ ts: String(D) }, undefined, 'refused');
     typeInto(description(root), 'Decke gestrichen');
@@ -153,7 +173,6 @@ describe('the activity editor', () => {
     expect(d.platform.dialogsShown.map((s) => [s.title, s.message])).toEqual([['Achtung!', STORAGE_REFUSED]]);
     d.app.open('cal_event', { ts: String(D + 86_400_000) });
     const again = await waitForScreen(d, 'cal_event');
-    await new Promise((resolve) => setTimeout(resolve, 1100));
     typeInto(description(again), 'Boden gestrichen');
     button(again, 'speichern').click();
     await waitForAsync(async () => (await d.sql('SELECT id FROM events')).length === 2, 'the second activity');

@@ -1,6 +1,6 @@
 // `cal_day`: the activities of one day with place, description and duration, the day's total
 // and the button that adds an activity. 814 to 818 are the example days.
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { splitDescription } from '../../../common/answers';
 import { activityHours, formatHours, shortDate } from '../../../common/weeks';
 import { logTransactionError } from '../app/db-log';
@@ -26,7 +26,8 @@ export function CalDayScreen({ ctx }: { ctx: ScreenContext }) {
 function RealDay({ ctx, ts }: { ctx: ScreenContext; ts: number }) {
   const [rows, setRows] = useState<EventRow[] | null>(null);
 
-  useEffect(() => {
+  // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
+  useLayoutEffect(() => {
     void readDay(ctx, ts).then((read) => read && setRows(read));
   }, []);
 

@@ -1,7 +1,7 @@
 // `cal_event`: records one activity of a day, or changes or deletes one: place, description
 // and duration, and under "ÜBL" a training-centre certificate. 814 to 818 show the example
 // activity read-only with explanations.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { logTransactionError } from '../app/db-log';
 import { BUTTON_UNDERSTOOD, TITLE } from '../app/dialog-texts';
 import { Frame } from '../app/frame/Frame';
@@ -15,7 +15,7 @@ import {
 } from './activity-rules';
 import { ensureCertificate } from './certificates';
 import { CertificateSection } from './CertificateSection';
-import { insertEvent, markDeleted, selectEvent, updateEvent, type EventRow } from './events';
+import { freeEventId, insertEvent, markDeleted, selectEvent, updateEvent, type EventRow } from './events';
 import { EXAMPLE_DAY, isExampleDay } from './example';
 import { ExampleNotes } from './ExampleNotes';
 import { askToKeepData } from './keep-data';
@@ -31,6 +31,7 @@ export const EVENT_TEXTS = {
   badDuration: 'Gib die Dauer bitte als Stunden und Minuten an, zum Beispiel 07:45.',
   deleteQuestion: 'Soll diese Tätigkeit gelöscht werden?',
   exampleLocked: 'Die Beispielberichte können nicht geändert werden.',
+  notSaved: 'Die Tätigkeit konnte nicht gespeichert werden. Bitte versuche es noch einmal; Deine Eingaben sind noch da.',
 };
 
 const STEPS = [
@@ -68,7 +69,8 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
   const credentials = useRef<Credentials | null>(null);
   const text = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => {
+  // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
+  useLayoutEffect(() => {
     void open(ctx, id, credentials).then((row) => {
       setLoaded(true);
       if (!row) return;
@@ -230,13 +232,15 @@ async function saveActivity(ctx: ScreenContext, day: number, id: number | null, 
   const db = await ctx.database();
   try {
     await ctx.guard(
-      db.transaction((tx) => {
-        void (id === null ? insertEvent(tx, ctx, row) : updateEvent(tx, ctx, row));
+      db.transaction(async (tx) => {
+        if (id === null) await insertEvent(tx, ctx, { ...row, id: await freeEventId(tx, ctx, row.id) });
+        else await updateEvent(tx, ctx, row);
       }),
     );
   } catch (error) {
     logTransactionError(ctx, error);
-    return;
+    // The form stays as typed; saying so is better than a tap that seems to do nothing.
+    return warn(ctx, EVENT_TEXTS.notSaved);
   }
   disarm();
   if (id === null) await askToKeepData(ctx);

@@ -1,15 +1,15 @@
 // `cal`: one training year as a list of ISO weeks with hours and status light, the example
 // week first. The year selector is shared with the weekly-task list (`ausbildungsjahr`).
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   DAY_MS, formatHours, localOffsetMinutes, shortDate, shownTrainingYear, summariseYear, trainingYearCount, wrongTimeZone,
-  type WeekSummary,
+  type TrainingYear, type WeekSummary,
 } from '../../../common/weeks';
 import { logStatement, logTransactionError } from '../app/db-log';
 import { BUTTON_UNDERSTOOD, TITLE } from '../app/dialog-texts';
 import { Frame } from '../app/frame/Frame';
-import { readLoggedInProfile } from '../app/logged-in';
 import type { ScreenContext } from '../app/screen';
+import { selectLoggedInProfile } from '../data/profile';
 import type { ProfileRow } from '../data/schema';
 import { scrollWeek, yearOfProfile } from './cal-rules';
 import { selectYearEvents } from './events';
@@ -38,7 +38,8 @@ export function CalScreen({ ctx }: { ctx: ScreenContext }) {
   const [weeks, setWeeks] = useState<WeekSummary[] | null>(null);
   const list = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
+  useLayoutEffect(() => {
     const now = Date.now();
     if (wrongTimeZone(localOffsetMinutes(now))) void ctx.platform.dialogs.alert({ title: TITLE.warning, message: CAL_TEXTS.timeZone, button: BUTTON_UNDERSTOOD });
     void visit(ctx, now, setShown, setWeeks);
@@ -98,31 +99,30 @@ export function CalScreen({ ctx }: { ctx: ScreenContext }) {
   );
 }
 
+/** The profile, then in the same transaction the activities of the year it shows. */
 async function visit(ctx: ScreenContext, now: number, setShown: (shown: Shown) => void, setWeeks: (weeks: WeekSummary[]) => void): Promise<void> {
-  const profile = await readLoggedInProfile(ctx);
-  if (!profile) return;
-  void checkProfile(ctx, profile);
-  const shown = { profile, years: trainingYearCount(profile.bildungsgang), year: shownTrainingYear(profile, now) };
-  setShown(shown);
-  const year = yearOfProfile(profile, shown.year);
-  if (!year) {
-    // No start date for the shown year: the example block alone.
-    setWeeks([]);
-    return;
-  }
   const db = await ctx.database();
+  let profile: ProfileRow | undefined;
+  let year: TrainingYear | null = null;
   let activities: Awaited<ReturnType<typeof selectYearEvents>> = [];
   try {
     await ctx.guard(
       db.transaction(async (tx) => {
-        activities = await selectYearEvents(tx, ctx, year.start, year.end);
+        profile = await selectLoggedInProfile(tx, ctx);
+        if (!profile) return;
+        year = yearOfProfile(profile, shownTrainingYear(profile, now));
+        if (year) activities = await selectYearEvents(tx, ctx, year.start, year.end);
       }),
     );
   } catch (error) {
     logTransactionError(ctx, error);
     return;
   }
-  setWeeks(summariseYear(year, activities));
+  if (!profile) return;
+  void checkProfile(ctx, profile);
+  setShown({ profile, years: trainingYearCount(profile.bildungsgang), year: shownTrainingYear(profile, now) });
+  // No start date for the shown year: the example block alone.
+  setWeeks(year ? summariseYear(year, activities) : []);
 }
 
 /** Both checks are made; the user is sent to the profile once the alerts are dismissed. */

@@ -231,11 +231,17 @@ describe('submitting a week', () => {
     await d.platform.waitForDialogs(1);
     expect(d.platform.dialogsShown[0]).toMatchObject({ kind: 'alert', message: SUBMISSION_TEXTS.offline });
     d.platform.setConnectionType('wifi');
+    await new Promise((resolve) => setTimeout(resolve, 20));
     d.platform.answerDialogs(1);
     button(root, 'Berichte einreichen').click();
     await d.platform.waitForDialogs(2);
+    expect(d.platform.dialogsShown[1]).toMatchObject({ kind: 'confirm', message: SUBMISSION_TEXTS.confirm });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(bodies).toEqual([]);
     expect(root.querySelector('.waiting-overlay')).toBeNull();
+    // The button works again after the question was declined.
+    d.platform.answerDialogs(1);
+    button(root, 'Berichte einreichen').click();
+    await d.platform.waitForDialogs(3);
   });
 });

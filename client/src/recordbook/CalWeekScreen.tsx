@@ -1,13 +1,14 @@
 // `cal_week`: the seven days of one week within the stored training year, with holidays and
 // hours, the total, and the submission of the week (`sendWeek`). 815 is the example week.
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { holidayName } from '../../../common/holidays';
 import { formatHours, getKW, isoDate, mondayOf, shortDate, storedYearBounds, summariseWeek, type WeekDay } from '../../../common/weeks';
 import { logTransactionError } from '../app/db-log';
 import { Frame } from '../app/frame/Frame';
 import { WaitingOverlay } from '../app/frame/WaitingOverlay';
-import { readLoggedInAccount } from '../app/logged-in';
 import type { ScreenContext } from '../app/screen';
+import { selectLoggedInProfile } from '../data/profile';
+import type { ProfileRow } from '../data/schema';
 import { selectEvents, type EventRow } from './events';
 import { EXAMPLE_WEEK, EXAMPLE_WEEK_DAYS, EXAMPLE_WEEK_TOTAL } from './example';
 import { sendWeek, SUBMISSION_TEXTS, type WeekToSend } from './submission';
@@ -35,15 +36,23 @@ function RealWeek({ ctx, ts }: { ctx: ScreenContext; ts: number }) {
   const kw = getKW(monday);
   const [week, setWeek] = useState<Week | null>(null);
   const [progress, setProgress] = useState<{ value: number | null } | null>(null);
+  // One submission at a time: a second tap while the question is open does nothing.
+  const submitting = useRef(false);
 
-  useEffect(() => {
+  // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
+  useLayoutEffect(() => {
     void readWeek(ctx, monday).then((read) => read && setWeek(read));
   }, []);
 
   const reopen = () => ctx.open('cal_week', { ts: ctx.params.ts ?? '' }, { replace: true });
   const submit = () => {
-    if (!week || progress) return;
-    void sendWeek(ctx, week.toSend, { sending: (value) => setProgress({ value }), done: () => setProgress(null) }, reopen);
+    if (!week || submitting.current) return;
+    submitting.current = true;
+    const view = { sending: (value: number | null) => setProgress({ value }), done: () => setProgress(null) };
+    void sendWeek(ctx, week.toSend, view, reopen).then((sent) => {
+      // Asked and declined, or offline: the button works again. Otherwise the overlay stands.
+      if (sent === 'not sent') submitting.current = false;
+    });
   };
 
   return (
@@ -86,28 +95,31 @@ function DayBlock({ day, onOpen }: { day: WeekDay; onOpen: () => void }) {
   );
 }
 
+/** The profile and the week's activities, read in one transaction, the profile first. */
 async function readWeek(ctx: ScreenContext, monday: number): Promise<Week | null> {
-  const account = await readLoggedInAccount(ctx);
-  if (!account) return null;
   const db = await ctx.database();
+  let profile: ProfileRow | undefined;
   let activities: EventRow[] = [];
   try {
     await ctx.guard(
       db.transaction(async (tx) => {
-        activities = await selectEvents(tx, ctx, monday, monday + 7 * 86_400_000);
+        const reads = [selectLoggedInProfile(tx, ctx), selectEvents(tx, ctx, monday, monday + 7 * 86_400_000)] as const;
+        profile = await reads[0];
+        activities = await reads[1];
       }),
     );
   } catch (error) {
     logTransactionError(ctx, error);
     return null;
   }
-  const { days, total } = summariseWeek(monday, storedYearBounds(account.profile), activities);
+  if (!profile) return null;
+  const { days, total } = summariseWeek(monday, storedYearBounds(profile), activities);
   return {
     days,
     total,
     // Any activity not yet submitted, listed or not, deleted or not, brings the button.
     unsent: activities.some((a) => a.status < 1),
-    toSend: { profile: account.profile, password: account.password ?? '', activities },
+    toSend: { profile, activities },
   };
 }
 

@@ -45,6 +45,20 @@ export async function selectEvent(tx: Transaction, log: Log, id: number): Promis
   return rows[0] ? eventRow(rows[0]) : null;
 }
 
+/**
+ * The id of a new activity: the current second, or the next second that no activity holds yet
+ * (two saved within one second must not collide and lose the second one).
+ */
+export async function freeEventId(tx: Transaction, log: Log, second: number): Promise<number> {
+  const { rows } = await logStatement(log, 'SELECT', tx.execute('SELECT id FROM events WHERE id >= ? ORDER BY id LIMIT 1000', [second]));
+  let id = second;
+  for (const row of rows) {
+    if (Number(row.id) !== id) break;
+    id += 1;
+  }
+  return id;
+}
+
 export function insertEvent(tx: Transaction, log: Log, row: EventRow): Promise<unknown> {
   return logStatement(
     log,

@@ -7,6 +7,7 @@ import { logTransactionError } from '../app/db-log';
 import { BUTTON_UNDERSTOOD, TITLE } from '../app/dialog-texts';
 import type { ScreenContext } from '../app/screen';
 import type { ProfileRow } from '../data/schema';
+import { readStoredPassword } from '../data/stored-password';
 import { uploadPictures, type UploadOutcome } from '../net/picture-upload';
 import { isOffline, ordered, sendAction, type Ordered } from '../net/transport';
 import { markSubmitted, type EventRow } from './events';
@@ -82,43 +83,49 @@ export interface SubmissionView {
 
 export interface WeekToSend {
   profile: ProfileRow;
-  password: string;
   activities: readonly EventRow[];
 }
 
-/** `sendWeek`: runs on a tap of "Berichte einreichen". Resolves when the week is marked, or never after a failure. */
-export async function sendWeek(ctx: ScreenContext, week: WeekToSend, view: SubmissionView, reopen: () => void): Promise<void> {
+/**
+ * `sendWeek`: runs on a tap of "Berichte einreichen". Resolves "not sent" when nothing was
+ * sent (offline, or not confirmed), "sending" once the overlay stands and the week went out
+ * (marked or failed; a failure leaves the overlay).
+ */
+export async function sendWeek(ctx: ScreenContext, week: WeekToSend, view: SubmissionView, reopen: () => void): Promise<'not sent' | 'sending'> {
   const { platform, settings } = ctx;
   const title = TITLE.warning;
   if (isOffline(await ctx.guard(platform.network.connectionType()))) {
     await ctx.guard(platform.dialogs.alert({ title, message: SUBMISSION_TEXTS.offline, button: BUTTON_UNDERSTOOD }));
-    return;
+    return 'not sent';
   }
   const button = await ctx.guard(
     platform.dialogs.confirm({ title, message: SUBMISSION_TEXTS.confirm, buttons: [SUBMISSION_TEXTS.cancel, SUBMISSION_TEXTS.send] }),
   );
-  if (button !== 2) return;
+  if (button !== 2) return 'not sent';
   view.sending(null);
-  const outcome = await ctx.guard(sendAction(platform, settings, eventsSetBody(week.profile, week.password, week.activities)));
-  if (outcome.kind === 'invalid') return;
+  const db = await ctx.database();
+  const password = (await ctx.guard(readStoredPassword(platform, week.profile, (body) => db.transaction(body)))) ?? '';
+  const outcome = await ctx.guard(sendAction(platform, settings, eventsSetBody(week.profile, password, week.activities)));
+  if (outcome.kind === 'invalid') return 'sending';
   if (outcome.kind === 'unreachable') {
     await ctx.guard(platform.dialogs.alert({ title, message: unreachableText(outcome.status, settings.supportEmail), button: BUTTON_UNDERSTOOD }));
-    return;
+    return 'sending';
   }
   if (outcome.answer.status !== 'ok') {
     await ctx.guard(platform.dialogs.alert({ title, message: refusedText(outcome.body, settings.supportEmail), button: BUTTON_UNDERSTOOD }));
-    return;
+    return 'sending';
   }
   const files = certificateList(week.activities);
   if (files.length > 0) view.sending(10);
-  const credentials = { user: week.profile.benutzername ?? '', password: week.password, webid: Number(week.profile.webid) };
+  const credentials = { user: week.profile.benutzername ?? '', password, webid: Number(week.profile.webid) };
   const uploads = await uploadPictures(ctx, credentials, files, (value) => view.sending(value));
-  if (!(await markWeek(ctx, week.activities))) return;
+  if (!(await markWeek(ctx, week.activities))) return 'sending';
   view.done();
   await ctx.guard(platform.dialogs.alert({ title: TITLE.info, message: SUBMISSION_TEXTS.success, button: BUTTON_UNDERSTOOD }));
   const problems = certificateProblemsText(uploads);
   if (problems) await ctx.guard(platform.dialogs.alert({ title: TITLE.warning, message: problems, button: BUTTON_UNDERSTOOD }));
   reopen();
+  return 'sending';
 }
 
 /** Status 1 on exactly the rows sent, in one transaction; a failure is logged and the overlay stays. */

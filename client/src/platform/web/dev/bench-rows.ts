@@ -14,3 +14,22 @@ export function eventRows(count: number, firstDay = Date.UTC(2024, 7, 1)): Bound
   }
   return rows;
 }
+
+/** The record-book benchmark's training year: from Monday 5 August 2024. */
+export const RECORD_BOOK_START = Date.UTC(2024, 7, 5);
+
+/**
+ * Activities of one training year as an apprentice records them: five a day, Monday to
+ * Saturday, `count` in all; each at 10:00 UTC of its day plus a few milliseconds.
+ */
+export function recordBookRows(count: number): BoundValue[][] {
+  const rows: BoundValue[][] = [];
+  for (let i = 0; i < count; i++) {
+    const dayIndex = Math.floor(i / 5);
+    const day = RECORD_BOOK_START + (Math.floor(dayIndex / 6) * 7 + (dayIndex % 6)) * DAY;
+    const start = day + 10 * 3_600_000 + (i % 5);
+    const status = i % 97 === 0 ? 0 : i < count / 2 ? 2 : 1;
+    rows.push([1_722_800_000 + i, PLACES[i % 3] as string, `Wände gespachtelt &amp; grundiert<br>Teil ${i}`, start, start + 1.5 * 3_600_000, status]);
+  }
+  return rows;
+}

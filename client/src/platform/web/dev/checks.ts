@@ -5,7 +5,7 @@ import { guaranteeChecks } from '../../db-guarantees';
 import type { Database, Row } from '../../platform';
 import { dbClient } from '../db-client';
 import { createWebPlatform } from '../index';
-import { eventRows, INSERT_EVENT } from './bench-rows';
+import { eventRows, INSERT_EVENT, RECORD_BOOK_START, recordBookRows } from './bench-rows';
 import type { DirectInsertMessage } from './direct-insert-worker';
 import type { DevTools } from './tools';
 import { webChecks } from './web-checks';
@@ -49,6 +49,22 @@ function direct(message: DirectInsertMessage): Promise<void> {
   });
 }
 
+/** The app's tables in tessaro.db with one logged-in profile (training from `jahr1`) and the given activities. */
+async function seed(rows: ReturnType<typeof eventRows>, jahr1: number): Promise<void> {
+  const db = await tessaro();
+  await db.transaction((tx) => {
+    for (const table of TABLE_ORDER) void tx.execute(CREATE_TABLES[table]);
+    void tx.execute('INSERT OR REPLACE INTO ver (id, ver) VALUES (?, ?)', [1, 1.1]);
+    for (const table of ['profile', 'events', 'reports', 'messages']) void tx.execute(`DELETE FROM ${table}`);
+    void tx.execute(
+      'INSERT INTO profile (anrede, benutzername, passwort, vorname, nachname, ausbildungsjahr, jahr1, bildungsgang, dauer, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [2, 'bench@example.org', null, 'Bench', 'Mark', 1, jahr1, 2, 0, true, 36],
+    );
+    for (const row of rows) void tx.execute(INSERT_EVENT, row);
+  });
+  await db.close();
+}
+
 const tools: DevTools = {
   platform,
   checkNames: [...Object.keys(guaranteeChecks), ...Object.keys(webChecks)],
@@ -74,20 +90,8 @@ const tools: DevTools = {
     return rows;
   },
 
-  async seedHome(activities) {
-    const db = await tessaro();
-    await db.transaction((tx) => {
-      for (const table of TABLE_ORDER) void tx.execute(CREATE_TABLES[table]);
-      void tx.execute('INSERT OR REPLACE INTO ver (id, ver) VALUES (?, ?)', [1, 1.1]);
-      for (const table of ['profile', 'events', 'reports', 'messages']) void tx.execute(`DELETE FROM ${table}`);
-      void tx.execute(
-        'INSERT INTO profile (anrede, benutzername, passwort, vorname, nachname, ausbildungsjahr, jahr1, bildungsgang, dauer, login, webid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [2, 'bench@example.org', null, 'Bench', 'Mark', 1, Date.UTC(2024, 7, 1), 2, 0, true, 36],
-      );
-      for (const row of eventRows(activities)) void tx.execute(INSERT_EVENT, row);
-    });
-    await db.close();
-  },
+  seedHome: (activities) => seed(eventRows(activities), Date.UTC(2024, 7, 1)),
+  seedRecordBook: (activities) => seed(recordBookRows(activities), RECORD_BOOK_START),
 
   async insertThroughPlatform(count) {
     const db = await platform.openDatabase({ name: 'bench-platform.db' });

@@ -11,6 +11,8 @@ export interface DevTools {
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;
   /** Creates the app's tables in tessaro.db with a logged-in profile and `activities` rows of `events`. */
   seedHome(activities: number): Promise<void>;
+  /** Like seedHome, with `activities` rows of one training year from RECORD_BOOK_START, five a day. */
+  seedRecordBook(activities: number): Promise<void>;
   /** Milliseconds for `count` inserts in one transaction through the platform layer. */
   insertThroughPlatform(count: number): Promise<number>;
   /** The same inserts through sqlite-wasm directly, in a worker of its own. */
