@@ -111,7 +111,8 @@ describe('weekly tasks', () => {
     await page.fill('input[type=password]', ACCOUNT.password);
     await page.getByRole('button', { name: 'anmelden' }).click();
     await screen('profile');
-    await answerDialog('verstanden');
+    // The import's notice closes itself once the import has ended.
+    await page.locator('dialog.tessaro-dialog[open]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Wochenaufgaben' }).click();
     await screen('task');
     await page.locator('#task-week-1 .task-open').click();
