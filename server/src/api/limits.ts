@@ -33,3 +33,12 @@ export const LIMIT_TEXTS = {
   pictureBytes: 'Dein Konto hat den Speicherplatz für Bilder von 1 GB ausgeschöpft. Das Bild wurde nicht gespeichert.',
   support: `Die Support-Daten sind größer als ${MAX_SUPPORT_BYTES / 1024 / 1024} MB und wurden nicht gespeichert.`,
 };
+
+/**
+ * Whether stored times are those of a real activity. Rows stored before these checks existed
+ * may hold anything; the site leaves such rows out rather than show "NaN" or negative hours.
+ */
+export function isPlausibleTime(activity: { start: number; stop: number }): boolean {
+  const { start, stop } = activity;
+  return Number.isSafeInteger(start) && Number.isSafeInteger(stop) && start >= EARLIEST_START && start <= LATEST_START && stop >= start && stop - start <= MAX_DURATION;
+}

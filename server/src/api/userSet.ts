@@ -8,7 +8,7 @@ import { Answer, fail } from './answer';
 import { authenticate, Refusal, requireOwnWebId, TOO_MANY_FAILURES } from './auth';
 import type { ActionContext, ActionHandler } from './context';
 import { claimCode, linkOf, normaliseCode, type TrainerLink } from './trainer-link';
-import { BadRequest, readInteger, readIntegerOrDigits, readOptionalString, readString, readWebId, type Body } from './validate';
+import { BadRequest, readAddress, readInteger, readIntegerOrDigits, readString, readWebId, type Body } from './validate';
 
 const EMAIL_TAKEN = 'Es existiert schon ein Account mit dieser eMail-Adresse.';
 const MAX_EMAIL_LENGTH = 254;
@@ -33,7 +33,7 @@ export function isUniqueViolation(error: unknown): boolean {
 async function register(body: Body, ctx: ActionContext): Promise<Answer> {
   const user = readString(body, 'user');
   const auth = readString(body, 'auth');
-  const email = htmlUnescape(readString(body, 'email')).toLowerCase();
+  const email = htmlUnescape(readAddress(body, 'email')).toLowerCase();
   const password = htmlUnescape(readString(body, 'pass'));
 
   const serviceKey = `service:${user.toLowerCase()}`;
@@ -63,7 +63,7 @@ async function saveProfile(body: Body, ctx: ActionContext, type: 7 | 8): Promise
   // Read everything first, so that a malformed body changes nothing.
   const auth = readString(body, 'auth');
   const vorname = htmlUnescape(readString(body, 'vorname'));
-  const newEmail = readOptionalString(body, 'email');
+  const newEmail = 'email' in body ? readAddress(body, 'email') : undefined;
   const nachname = htmlUnescape(readString(body, 'nachname'));
   const anrede = readInteger(body, 'anrede', 0, 2);
   const user = htmlUnescape(readString(body, 'user'));

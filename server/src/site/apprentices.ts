@@ -7,6 +7,7 @@ import {
   currentTrainingYear, formatHours, getKW, mondayOf, shortDate, summariseYear, trainingYear, trainingYearCount, utcZone, DAY_MS, type TrainingYear,
 } from '../../../common/weeks';
 import type { Account } from '../store';
+import { isPlausibleTime } from '../api/limits';
 import { idParam, requireTrainer, sendPage, type LoggedIn, type SiteContext } from './context';
 import { html, type SafeHtml } from './html';
 import { page, SITE_PREFIX } from './layout';
@@ -90,7 +91,7 @@ export function registerApprenticeRoutes(app: FastifyInstance, ctx: SiteContext)
     const waitingWeeks = new Map<number, Set<number>>();
     const waitingTasks = new Map<number, number>();
     if (ids.length > 0) {
-      const activities = await ctx.store.db.selectFrom('activities').select(['account_id', 'start']).where('account_id', 'in', ids).where('status', '=', 1).execute();
+      const activities = (await ctx.store.db.selectFrom('activities').select(['account_id', 'start', 'stop']).where('account_id', 'in', ids).where('status', '=', 1).execute()).filter(isPlausibleTime);
       for (const a of activities) {
         const weeks = waitingWeeks.get(a.account_id) ?? new Set<number>();
         weeks.add(mondayOf(a.start, utcZone));
@@ -130,7 +131,7 @@ ${accounts.length === 0
       ? asked
       : Math.min(currentTrainingYear(account.jahr2, account.jahr3, Date.now()), yearCount);
 
-    const activities = await ctx.store.db.selectFrom('activities').select(['start', 'stop', 'ort', 'status']).where('account_id', '=', account.id).execute();
+    const activities = (await ctx.store.db.selectFrom('activities').select(['start', 'stop', 'ort', 'status']).where('account_id', '=', account.id).execute()).filter(isPlausibleTime);
     const reports = await ctx.store.db.selectFrom('reports').select(['report_id', 'status', 'beschreibung']).where('account_id', '=', account.id).orderBy('report_id').execute();
 
     const years: { year: number; range: TrainingYear }[] = [];

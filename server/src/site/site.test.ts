@@ -287,6 +287,22 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect(history).toEqual([{ kind: 'week', unit: WEEK, action: 'abzeichnen', trainer_name: 'Olga Ocker' }]);
   });
 
+  it.skipIf(target.skip)('never shows "NaN", negative hours or an inherited name for implausible rows stored earlier', async () => {
+    const browser = await registerTrainer(server, 'Quirin Quast', 'quirin@quast.de');
+    const apprentice = await seedApprentice(server.store, await trainerId(server.store, 'quirin@quast.de'), { email: 'rosa@azubi.de' });
+    const at = WEEK + 10 * 3_600_000;
+    await server.store.db.insertInto('activities').values([
+      { account_id: apprentice, event_id: 1, ort: 'constructor', taetigkeit: 'a', start: 9e15, stop: 9e15 + 1, status: 1, updated_at: 1 },
+      { account_id: apprentice, event_id: 2, ort: 'constructor', taetigkeit: 'b', start: at, stop: at - 24_000 * 3_600_000, status: 1, updated_at: 1 },
+      { account_id: apprentice, event_id: 3, ort: 'toString', taetigkeit: 'c', start: at + 1, stop: at + 3_600_001, status: 1, updated_at: 1 },
+    ]).execute();
+    for (const path of ['/ausbilder/azubis', `/ausbilder/azubis/${apprentice}?jahr=1`, `/ausbilder/azubis/${apprentice}/woche/${WEEK}`]) {
+      const { status, body } = await browser.open(path);
+      expect(status, path).toBe(200);
+      expect(body, path).not.toMatch(/NaN|native code|-\d[\d.]*,\d Std/);
+    }
+  });
+
   it.skipIf(target.skip)('shows a weekly task with its title and answers and signs it off', async () => {
     const browser = await registerTrainer(server, 'Ida Ist', 'ida@ist.de');
     const id = await trainerId(server.store, 'ida@ist.de');

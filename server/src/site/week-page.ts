@@ -11,6 +11,7 @@ import { typedText } from './markup';
 import { noticeKey, reviewAction, reviewHistory, reviewNotice, reviewWeek, weekActivities } from './review';
 import { confirmed, CONFIRM_QUERY, historySection, isConfirming, reviewForms } from './review-forms';
 import { weekVersion } from '../api/week-version';
+import { isPlausibleTime } from '../api/limits';
 import { displayName, lights } from './status';
 
 const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
@@ -34,8 +35,9 @@ export function registerWeekRoutes(app: FastifyInstance, ctx: SiteContext): void
     if (!target) return reply;
     const { loggedIn, account, key: monday } = target;
 
-    const activities = await weekActivities(ctx.store.db, account.id, monday);
-    const version = weekVersion(activities);
+    const stored = await weekActivities(ctx.store.db, account.id, monday);
+    const version = weekVersion(stored);
+    const activities = stored.filter(isPlausibleTime);
     const history = await reviewHistory(ctx.store, account.id, 'week', monday);
 
     const lowest = activities.reduce((low, a) => Math.min(low, a.status), 3);
