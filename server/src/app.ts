@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './settings';
+import { fastifyTrustProxy, type Settings } from './settings';
 import { openStore, type Store } from './store';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createContext, type ServerContext } from './context';
@@ -28,7 +28,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: settings.trustProxy });
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: fastifyTrustProxy(settings.trustProxy) });
   const store = options.store ?? (await openStore(settings));
   const mailer = options.mailer ?? createMailer(settings);
   const ctx = createContext(settings, store, mailer);
@@ -60,7 +60,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerFiles(app, ctx, (request) => trainerFromRequest(store, request));
   registerSupport(app, ctx);
   registerPasswordPage(app, ctx);
-  registerSite(app, { store, settings });
+  registerSite(app, { store, settings, guard: ctx.guard });
 
   if (existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });

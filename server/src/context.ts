@@ -20,9 +20,11 @@ export interface ServerContext {
   /** Serialised export answers by account, valid while the account's export_version is unchanged. */
   exportCache: ExportCache;
   limits: {
+    /** Successful registrations per client address. */
+    registrationsByClient: RateLimiter;
     /** Reset mails (AuthRelay and the password page) per address. */
     resetMailsByAddress: RateLimiter;
-    /** Reset-mail requests per client address. */
+    /** Reset-mail requests (every AuthRelay, known address or not) per client address. */
     resetMailsByClient: RateLimiter;
     /** Support uploads per client address, and all of them together. */
     supportByClient: RateLimiter;
@@ -42,8 +44,10 @@ export function createContext(settings: Settings, store: Store, mailer: Mailer):
     guard: new LoginGuard(),
     exportCache: new ExportCache(),
     limits: {
+      // A school class registering in its first lesson shares one address.
+      registrationsByClient: new RateLimiter(60, HOUR_MS),
       resetMailsByAddress: new RateLimiter(3, HOUR_MS),
-      resetMailsByClient: new RateLimiter(20, HOUR_MS),
+      resetMailsByClient: new RateLimiter(60, HOUR_MS),
       supportByClient: new RateLimiter(5, HOUR_MS),
       supportOverall: new RateLimiter(100, HOUR_MS),
     },

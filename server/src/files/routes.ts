@@ -31,7 +31,7 @@ async function checkBasic(ctx: ServerContext, request: FastifyRequest, webId: nu
   if (!account || password === null) {
     // Counted like a failed login under the name the header gives.
     const name = decoded.slice(0, Math.max(0, decoded.indexOf(':'))).toLowerCase();
-    if (ctx.guard.isLimited(name, request.ip)) return { kind: 'refused', status: 429, answer: fail(429, 'Zu viele fehlgeschlagene Anmeldungen.') };
+    if (!(await ctx.guard.admit(name, request.ip))) return { kind: 'refused', status: 429, answer: fail(429, 'Zu viele fehlgeschlagene Anmeldungen.') };
     ctx.guard.fail(name, request.ip);
     return { kind: 'refused', status: 403, answer: fail(403, 'Die Anmeldedaten passen nicht zu diesem Ordner.') };
   }

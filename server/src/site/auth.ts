@@ -133,18 +133,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SiteContext): void
     if (!checkAnonymousToken(request, form.get(CSRF_FIELD))) return fail(TEXT.formExpired, 403);
 
     const client = clientKey(request);
-    if (ctx.loginFailuresByAddress.blocked(email) || ctx.loginFailuresByClient.blocked(client)) return fail(TEXT.loginBlocked, 429);
+    const name = `trainer:${email}`;
+    if (!(await ctx.guard.admit(name, client))) return fail(TEXT.loginBlocked, 429);
 
     const password = form.get('passwort') ?? '';
     const trainer = email === '' ? undefined : await ctx.store.db.selectFrom('trainers').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
     dummyHash ??= hashPassword('kein Konto');
     const ok = password.length <= 1000 && (await verifyPassword(password, trainer?.password_hash ?? (await dummyHash))) && trainer !== undefined;
     if (!ok || !trainer) {
-      ctx.loginFailuresByAddress.fail(email);
-      ctx.loginFailuresByClient.fail(client);
+      ctx.guard.fail(name, client);
       return fail(TEXT.loginFailed, 401);
     }
-    ctx.loginFailuresByAddress.clear(email);
+    ctx.guard.succeed(name, client);
     await startSession(ctx.store, reply, trainer.id, secure(ctx, request));
     return reply.redirect(`${SITE_PREFIX}/azubis`, 303);
   });

@@ -6,13 +6,13 @@ import { extname, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import type { LoginGuard } from '../auth/login-guard';
 import { registerApprenticeRoutes } from './apprentices';
 import { registerAuthRoutes } from './auth';
 import { registerCodeRoutes } from './codes-page';
 import { ContentReader } from './content';
 import type { SiteContext } from './context';
 import { SITE_CSS, SITE_PREFIX } from './layout';
-import { FailureLimiter } from './ratelimit';
 import { sessionFromRequest } from './session';
 import { CONTENT_PICTURES, registerTaskRoutes } from './task-page';
 import { registerWeekRoutes } from './week-page';
@@ -22,11 +22,10 @@ export { trainerFromRequest } from './session';
 export interface SiteOptions {
   store: Store;
   settings: Pick<Settings, 'publicUrl' | 'clientDir'>;
+  guard: LoginGuard;
   /** Folder of the catalogue and week files; default: the app's sources, else the built app's. */
   contentDir?: string;
 }
-
-const LOGIN_WINDOW_MS = 15 * 60_000;
 
 const PICTURE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml',
@@ -42,8 +41,7 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
     store: options.store,
     settings: options.settings,
     content: new ContentReader(options.contentDir ?? defaultContentDir(options.settings.clientDir)),
-    loginFailuresByAddress: new FailureLimiter(5, LOGIN_WINDOW_MS),
-    loginFailuresByClient: new FailureLimiter(20, LOGIN_WINDOW_MS),
+    guard: options.guard,
   };
 
   app.addHook('onSend', async (request, reply) => {

@@ -151,7 +151,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
 
     const guesser = new TestBrowser(server.url);
     await guesser.get('/ausbilder/login');
-    for (let i = 0; i < 5; i++) expect((await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: `falsch${i}` })).status).toBe(401);
+    for (let i = 0; i < 10; i++) expect((await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: `falsch${i}` })).status).toBe(401);
     const blocked = await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: PASSWORD });
     expect(blocked.status).toBe(429);
     expect(blocked.body).toContain('Zu viele fehlgeschlagene Anmeldungen');
