@@ -61,7 +61,7 @@ ${csrfInput(token)}
 <label>Passwort<input type="password" name="passwort" autocomplete="current-password" required></label>
 <div class="actions"><button type="submit">Anmelden</button></div>
 </form>
-<p><a href="/login.php">Passwort vergessen?</a></p>
+<p><a href="/login.php?fuer=ausbilder">Passwort vergessen?</a></p>
 </div>
 <p>Noch kein Konto? <a href="${SITE_PREFIX}/registrieren">Jetzt als Ausbilder registrieren</a></p>`,
   });

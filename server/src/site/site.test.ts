@@ -134,7 +134,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     await registerTrainer(server, 'Carla Crème', 'carla@creme.de');
     const browser = new TestBrowser(server.url);
     await browser.get('/ausbilder/login');
-    expect(browser.lastBody).toContain('href="/login.php"');
+    expect(browser.lastBody).toContain('href="/login.php?fuer=ausbilder"');
     expect((await browser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: 'falsch' })).status).toBe(401);
     const ok = await browser.post('/ausbilder/login', { email: 'Carla@Creme.de', passwort: PASSWORD });
     expect(ok.location).toBe('/ausbilder/azubis');
