@@ -9,7 +9,8 @@ import { createMailer, type Mailer } from './mail/mailer';
 import { createContext, type ServerContext } from './context';
 import { fail } from './api/answer';
 import { registerApi } from './api/route';
-import { registerFiles } from './files/routes';
+import { registerFiles, UPLOAD_BODY_LIMIT } from './files/routes';
+import { LIMIT_TEXTS } from './api/limits';
 import { registerSupport } from './files/support';
 import { registerPasswordPage } from './password-page/page';
 import { registerSite, trainerFromRequest } from './site';
@@ -20,6 +21,11 @@ declare module 'fastify' {
     tessaro: ServerContext;
   }
 }
+
+const TOO_LARGE: Record<string, string> = {
+  '/zvt/com/getDebugLogs.php': LIMIT_TEXTS.support,
+  '/zvt/com/uploads.php': `Die Datei ist größer als ${UPLOAD_BODY_LIMIT / 1024 / 1024} MB und wurde nicht gespeichert.`,
+};
 
 export interface BuildOptions {
   /** A store opened by the caller; it is then not closed with the server. */
@@ -49,10 +55,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) ctx.logError(`Fehler bei ${request.method} ${request.url.split('?')[0]}:`, error);
+    const path = request.url.split('?')[0];
     const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-      ? 'Die Anfrage ist zu groß.'
+      ? TOO_LARGE[path ?? ''] ?? 'Die Anfrage ist zu groß.'
       : status === 500 ? 'Der Server konnte die Anfrage gerade nicht bearbeiten.' : 'Die Anfrage ist fehlerhaft.';
-    const onApi = request.url.split('?')[0] === '/zvt/com/api.php';
+    const onApi = path === '/zvt/com/api.php';
     return reply.code(onApi ? 200 : status).type('application/json; charset=utf-8').send(fail(status === 500 ? 500 : status === 413 ? 413 : 400, text).toJSON());
   });
 

@@ -8,6 +8,7 @@ import { PictureStore } from './files/pictures';
 import { LoginGuard } from './auth/login-guard';
 import { RateLimiter } from './auth/rate-limit';
 import { ExportCache } from './api/export-cache';
+import { MAX_PICTURE_BYTES, MAX_PICTURE_FILES } from './api/limits';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -40,7 +41,7 @@ export function createContext(settings: Settings, store: Store, mailer: Mailer):
     settings,
     store,
     mailer,
-    pictures: new PictureStore(join(settings.dataDir, 'berichte')),
+    pictures: new PictureStore(join(settings.dataDir, 'berichte'), { files: MAX_PICTURE_FILES, bytes: MAX_PICTURE_BYTES }),
     guard: new LoginGuard(),
     exportCache: new ExportCache(),
     limits: {
