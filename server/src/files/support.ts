@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../api/answer';
-import { LIMIT_TEXTS, MAX_SUPPORT_BYTES } from '../api/limits';
+import { MAX_SUPPORT_BYTES } from '../api/limits';
 import { checkBasicByAddress } from './routes';
 
 export const SUPPORT_BODY_LIMIT = MAX_SUPPORT_BYTES;
