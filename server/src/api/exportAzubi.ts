@@ -63,15 +63,19 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
   return new StreamedAnswer(text, () => exportPieces(ctx, id, step, version, text));
 };
 
-/** Rows per page: small enough that writing one page keeps other requests waiting only briefly. */
-const PAGE_ROWS = { events: 200, reports: 16 } as const;
+/**
+ * Rows per page, adapted to the rows' size so that a page is about PAGE_BYTES: writing one keeps
+ * other requests waiting only briefly.
+ */
+const PAGE_ROWS = { min: 4, max: 1000 };
+const PAGE_BYTES = 16 * 1024;
 /** An answer up to this size is also kept in the export cache. */
 const CACHED_BYTES = 4 * 1024 * 1024;
 
 interface Source {
   count: ReturnType<typeof prepared<{ n: number | string }>>;
   /** The next page of entries after the given key, written as JSON values, with their keys. */
-  page(store: Store, id: number, after: number): Promise<Array<{ key: number; json: string }>>;
+  page(store: Store, id: number, after: number, rows: number): Promise<Array<{ key: number; json: string }>>;
   text(total: number): string;
   none: string;
 }
@@ -80,15 +84,15 @@ const countActivities = prepared((db) => db.selectFrom('activities').select((eb)
 const countReports = prepared((db) => db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', 0));
 // By primary key: an activity changed while the export runs is neither skipped nor repeated.
 const activityPage = prepared((db) => db.selectFrom('activities').select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
-  .where('account_id', '=', 0).where('event_id', '>', 0).orderBy('event_id').limit(PAGE_ROWS.events));
+  .where('account_id', '=', 0).where('event_id', '>', 0).orderBy('event_id').limit(1));
 const reportPage = prepared((db) => db.selectFrom('reports').select(['report_id', 'beschreibung', 'status'])
-  .where('account_id', '=', 0).where('report_id', '>', 0).orderBy('report_id').limit(PAGE_ROWS.reports));
+  .where('account_id', '=', 0).where('report_id', '>', 0).orderBy('report_id').limit(1));
 
 const SOURCES: Record<ExportStep, Source> = {
   events: {
     count: countActivities,
-    async page(store, id, after) {
-      const rows = await activityPage(store, [id, after, PAGE_ROWS.events]);
+    async page(store, id, after, count) {
+      const rows = await activityPage(store, [id, after, count]);
       return rows.map((row) => ({
         key: Number(row.event_id),
         json: `{"eventId":${row.event_id},"ort":${JSON.stringify(row.ort)},"taetigkeit":${JSON.stringify(row.taetigkeit)},"start":${row.start},"stop":${row.stop},"status":${row.status}}`,
@@ -99,8 +103,8 @@ const SOURCES: Record<ExportStep, Source> = {
   },
   reports: {
     count: countReports,
-    async page(store, id, after) {
-      const rows = await reportPage(store, [id, after, PAGE_ROWS.reports]);
+    async page(store, id, after, count) {
+      const rows = await reportPage(store, [id, after, count]);
       return rows.map((row) => ({ key: row.report_id, json: `{"reportId":${row.report_id},"beschreibung":${JSON.stringify(row.beschreibung)},"status":${row.status}}` }));
     },
     text: (total) => `${total} Wochenaufgaben`,
@@ -126,12 +130,19 @@ async function* exportPieces(ctx: ActionContext, id: number, step: ExportStep, v
   yield head;
   let index = 0;
   let after = -1;
+  let rows = PAGE_ROWS.min;
   for (;;) {
-    const entries = await SOURCES[step].page(ctx.store, id, after);
+    // On SQLite a page is read synchronously. A timer between two pages lets every waiting
+    // request run first and bounds each export to a page per millisecond (16 MB/s: an import
+    // of three years' record book takes well under a second), so that the largest exports
+    // never stall anybody else.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const entries = await SOURCES[step].page(ctx.store, id, after, rows);
     if (entries.length === 0) break;
     let piece = '';
     for (const entry of entries) piece += `,"${index++}":${entry.json}`;
     after = entries[entries.length - 1]!.key;
+    rows = Math.max(PAGE_ROWS.min, Math.min(PAGE_ROWS.max, Math.round((rows * PAGE_BYTES) / Math.max(1, piece.length))));
     keep(piece);
     yield piece;
   }
