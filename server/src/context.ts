@@ -8,6 +8,7 @@ import { PictureStore } from './files/pictures';
 import { LoginGuard } from './auth/login-guard';
 import { RateLimiter } from './auth/rate-limit';
 import { ExportCache } from './api/export-cache';
+import { DiskReserve } from './store/disk-reserve';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_FILES } from './api/limits';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -31,9 +32,17 @@ export interface ServerContext {
     supportByClient: RateLimiter;
     supportOverall: RateLimiter;
   };
+  /** SQLite only: the space that the account deletion may give up on a full disk. */
+  diskReserve?: DiskReserve;
   now(): number;
   /** Logs a failure; never given a request body or a credential. */
   logError(message: string, error?: unknown): void;
+}
+
+function layReserve(dataDir: string): DiskReserve {
+  const reserve = DiskReserve.in(dataDir);
+  reserve.lay();
+  return reserve;
 }
 
 export function createContext(settings: Settings, store: Store, mailer: Mailer): ServerContext {
@@ -52,6 +61,7 @@ export function createContext(settings: Settings, store: Store, mailer: Mailer):
       supportByClient: new RateLimiter(5, HOUR_MS),
       supportOverall: new RateLimiter(100, HOUR_MS),
     },
+    diskReserve: store.dialect === 'sqlite' ? layReserve(settings.dataDir) : undefined,
     now: () => Date.now(),
     logError(message, error) {
       console.error(message, error instanceof Error ? error.message : (error ?? ''));
