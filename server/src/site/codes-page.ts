@@ -27,6 +27,8 @@ interface CodeRow {
   vorname: string | null;
   nachname: string | null;
   email: string | null;
+  /** The trainer the apprentice who used the code is linked to now. */
+  linked_to: number | null;
 }
 
 function codesPage(loggedIn: LoggedIn, codes: CodeRow[], notice: { kind: 'ok' | 'error'; text: string } | null, values: { count: string; premium: string }): string {
@@ -35,6 +37,9 @@ function codesPage(loggedIn: LoggedIn, codes: CodeRow[], notice: { kind: 'ok' | 
       ? html`<span class="muted">noch nicht verwendet</span>`
       : row.used_by === null
         ? html`verwendet am ${shortDate(row.used_at, utcZone)} (Konto gelöscht)`
+        // An apprentice who moved on to another trainer is no longer shown to this one.
+        : row.linked_to !== loggedIn.trainer.id
+          ? html`verwendet am ${shortDate(row.used_at, utcZone)} (nicht mehr mit Ihnen verbunden)`
         : html`verwendet am ${shortDate(row.used_at, utcZone)} von <a href="${SITE_PREFIX}/azubis/${row.used_by}">${displayName({ vorname: row.vorname, nachname: row.nachname, email: row.email ?? 'Azubi' })}</a>`;
     return html`<tr><td class="code">${row.code}</td><td>${row.premium}</td><td class="hide-narrow">${shortDate(row.created_at, utcZone)}</td><td>${state}</td></tr>`;
   });
@@ -64,7 +69,7 @@ async function listCodes(ctx: SiteContext, trainerId: number): Promise<CodeRow[]
   return ctx.store.db
     .selectFrom('trainer_codes')
     .leftJoin('accounts', 'accounts.id', 'trainer_codes.used_by')
-    .select(['trainer_codes.code', 'trainer_codes.premium', 'trainer_codes.created_at', 'trainer_codes.used_at', 'trainer_codes.used_by', 'accounts.vorname', 'accounts.nachname', 'accounts.email'])
+    .select(['trainer_codes.code', 'trainer_codes.premium', 'trainer_codes.created_at', 'trainer_codes.used_at', 'trainer_codes.used_by', 'accounts.vorname', 'accounts.nachname', 'accounts.email', 'accounts.trainer_id as linked_to'])
     .where('trainer_codes.trainer_id', '=', trainerId)
     .orderBy('trainer_codes.created_at', 'desc')
     .orderBy('trainer_codes.code')

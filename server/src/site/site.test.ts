@@ -303,6 +303,30 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     }
   });
 
+  it.skipIf(target.skip)('shows the former trainer nothing more of an apprentice who moved to another trainer, and keeps the former sign-offs', async () => {
+    const former = await registerTrainer(server, 'Uwe Ulme', 'uwe@ulme.de');
+    const formerId = await trainerId(server.store, 'uwe@ulme.de');
+    const apprentice = await seedApprentice(server.store, formerId, { email: 'vera@azubi.de', vorname: 'Vera', nachname: 'Vogt' });
+    await server.store.db.insertInto('trainer_codes').values({ code: 'UWEU-UWEU-UWEU-UWEU', trainer_id: formerId, premium: 3, created_at: 1, used_by: apprentice, used_at: JAHR1 }).execute();
+    await seedWeek(server.store, apprentice, [{ dayIndex: 0, hours: 8 }]);
+    const weekPath = `/ausbilder/azubis/${apprentice}/woche/${WEEK}`;
+    expect((await former.post(weekPath, { aktion: 'abzeichnen', version: versionOn((await former.open(weekPath)).body) })).location).toBe(`${weekPath}?hinweis=abgezeichnet`);
+
+    const next = await registerTrainer(server, 'Wanda Weiß', 'wanda@weiss.de');
+    const nextId = await trainerId(server.store, 'wanda@weiss.de');
+    await server.store.db.insertInto('trainer_codes').values({ code: 'WAND-WAND-WAND-WAND', trainer_id: nextId, premium: 3, created_at: 1, used_by: null, used_at: null }).execute();
+    const linked = await server.action({ action: 'checkAuscode', user: 'vera@azubi.de', auth: 'Azubi1234', code: 'WAND-WAND-WAND-WAND', webId: apprentice });
+    expect(linked.answer).toMatchObject({ code: 200, ausbilder: 'Wanda Weiß' });
+
+    expect((await former.open('/ausbilder/azubis')).body).not.toContain('Vera');
+    for (const path of [`/ausbilder/azubis/${apprentice}`, weekPath, `/ausbilder/azubis/${apprentice}/aufgabe/1`]) expect((await former.get(path)).status, path).toBe(404);
+    const codes = await former.open('/ausbilder/codes');
+    expect(codes.body).not.toContain('Vera');
+    expect(codes.body).toContain('nicht mehr mit Ihnen verbunden');
+    const week = await next.open(weekPath);
+    expect(week.body).toContain('abgezeichnet durch Uwe Ulme');
+  });
+
   it.skipIf(target.skip)('shows a weekly task with its title and answers and signs it off', async () => {
     const browser = await registerTrainer(server, 'Ida Ist', 'ida@ist.de');
     const id = await trainerId(server.store, 'ida@ist.de');
