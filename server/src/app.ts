@@ -13,7 +13,8 @@ import { registerFiles, UPLOAD_BODY_LIMIT } from './files/routes';
 import { LIMIT_TEXTS } from './api/limits';
 import { registerSupport } from './files/support';
 import { registerPasswordPage } from './password-page/page';
-import { registerSite, trainerFromRequest } from './site';
+import { registerSite, siteFailure, siteNotFound, trainerFromRequest } from './site';
+import { SITE_PREFIX } from './site/layout';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +60,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
       ? TOO_LARGE[path ?? ''] ?? 'Die Anfrage ist zu groß.'
       : status === 500 ? 'Der Server konnte die Anfrage gerade nicht bearbeiten.' : 'Die Anfrage ist fehlerhaft.';
+    if (path?.startsWith(SITE_PREFIX)) return siteFailure(reply, status);
     const onApi = path === '/zvt/com/api.php';
     return reply.code(onApi ? 200 : status).type('application/json; charset=utf-8').send(fail(status === 500 ? 500 : status === 413 ? 413 : 400, text).toJSON());
   });
@@ -68,6 +70,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerSupport(app, ctx);
   registerPasswordPage(app, ctx);
   registerSite(app, { store, settings, guard: ctx.guard });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.split('?')[0]?.startsWith(SITE_PREFIX)) return siteNotFound(store, request, reply);
+    return reply.code(404).type('application/json; charset=utf-8').send(fail(404, 'Nicht gefunden.').toJSON());
+  });
 
   if (existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' });

@@ -124,7 +124,7 @@ describe.each(databaseTargets)('password page on $name', (target) => {
 
   it.skipIf(target.skip)('speaks to trainers with "Sie" when opened from their site', async () => {
     const page = await visit('/login.php?fuer=ausbilder');
-    expect(page.html).toContain('Geben Sie die E-Mail-Adresse Ihres Ausbilder-Kontos ein.');
+    expect(page.html).toContain('Geben Sie die E-Mail-Adresse Ihres Kontos als Ausbilderin oder Ausbilder ein.');
     expect(page.html).toContain('name="fuer" value="ausbilder"');
     const sent = await submit(page.cookie, { csrf: page.csrf, schritt: 'anfordern', fuer: 'ausbilder', email: 'niemand@malerei.de' });
     expect(sent.html).toContain('haben wir Ihnen einen Link geschickt');
@@ -146,7 +146,7 @@ describe.each(databaseTargets)('password page on $name', (target) => {
     const before = outboxMails(server.settings).length;
     await submit(page.cookie, { csrf: page.csrf, schritt: 'anfordern', email: 'ausbilder@malerei.de' });
     const mail = (await mailsAfter(before, 1))[0]!;
-    expect(mail).toContain('Ausbilder-Konto');
+    expect(mail).toContain('als Ausbilderin oder Ausbilder');
     const token = new URL(linkIn(mail), server.url).searchParams.get('token')!;
     expect(mail).toContain('können Sie');
     expect(mail).not.toMatch(/\b(Du|Dein|kannst)\b/);

@@ -97,7 +97,7 @@ type Voice = 'du' | 'sie';
 
 const TEXTS = {
   du: {
-    request: 'Gib die E-Mail-Adresse Deines Tessaro-Kontos ein, als Auszubildende*r oder als Ausbilder*in. Wir schicken Dir einen Link, mit dem Du ein neues Passwort festlegen kannst.',
+    request: 'Gib die E-Mail-Adresse Deines Tessaro-Kontos ein, als Azubi oder als Ausbilderin oder Ausbilder. Wir schicken Dir einen Link, mit dem Du ein neues Passwort festlegen kannst.',
     rule: 'Dein neues Passwort muss mindestens 8 Zeichen haben, mit mindestens einem Großbuchstaben und einem Kleinbuchstaben.',
     ruleBroken: PASSWORD_RULE_TEXT,
     invalidLink: 'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Du kannst hier einen neuen anfordern.',
@@ -107,7 +107,7 @@ const TEXTS = {
     saved: 'Dein neues Passwort ist gespeichert. Du kannst Dich jetzt damit anmelden.',
   },
   sie: {
-    request: 'Geben Sie die E-Mail-Adresse Ihres Ausbilder-Kontos ein. Wir schicken Ihnen einen Link, mit dem Sie ein neues Passwort festlegen können.',
+    request: 'Geben Sie die E-Mail-Adresse Ihres Kontos als Ausbilderin oder Ausbilder ein. Wir schicken Ihnen einen Link, mit dem Sie ein neues Passwort festlegen können.',
     rule: 'Ihr neues Passwort muss mindestens 8 Zeichen haben, mit mindestens einem Großbuchstaben und einem Kleinbuchstaben.',
     ruleBroken: 'Ihr Passwort muss mindestens 8 Zeichen lang sein und einen Groß- und einen Kleinbuchstaben enthalten.',
     invalidLink: 'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Sie können hier einen neuen anfordern.',

@@ -60,7 +60,7 @@ function resetMail(kind: ResetKind, email: string, link: string): { subject: str
       text: [
         'Guten Tag,',
         '',
-        `für Ihr Ausbilder-Konto bei Tessaro (${email}) wurde ein neues Passwort angefordert.`,
+        `für Ihr Tessaro-Konto als Ausbilderin oder Ausbilder (${email}) wurde ein neues Passwort angefordert.`,
         `Über diesen Link können Sie innerhalb von ${RESET_LINK_MINUTES} Minuten einmalig ein neues Passwort festlegen:`,
         '',
         link,

@@ -193,7 +193,7 @@ ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
     );
     const starts = [1, 2, 3].slice(0, yearCount).map((year) => {
       const start = yearStart(account, year);
-      return html`<li>${year}. Ausbildungsjahr ab ${start ? shortDate(start, utcZone) : 'nicht eingetragen'}</li>`;
+      return html`<li>${year}. Ausbildungsjahr: ${start ? html`ab ${shortDate(start, utcZone)}` : 'Beginn nicht eingetragen'}</li>`;
     });
 
     return sendPage(reply, page({

@@ -41,7 +41,7 @@ function codesPage(loggedIn: LoggedIn, codes: CodeRow[], notice: { kind: 'ok' | 
         : row.linked_to !== loggedIn.trainer.id
           ? html`verwendet am ${shortDate(row.used_at, utcZone)} (nicht mehr mit Ihnen verbunden)`
         : html`verwendet am ${shortDate(row.used_at, utcZone)} von <a href="${SITE_PREFIX}/azubis/${row.used_by}">${displayName({ vorname: row.vorname, nachname: row.nachname, email: row.email ?? 'Azubi' })}</a>`;
-    return html`<tr><td class="code">${row.code}</td><td>${row.premium}</td><td class="hide-narrow">${shortDate(row.created_at, utcZone)}</td><td>${state}</td></tr>`;
+    return html`<tr><td class="code">${row.code}</td><td data-label="Laufzeit">${row.premium} Monate</td><td class="hide-narrow">${shortDate(row.created_at, utcZone)}</td><td>${state}</td></tr>`;
   });
   return page({
     title: 'Azubi-Codes',
@@ -54,7 +54,8 @@ function codesPage(loggedIn: LoggedIn, codes: CodeRow[], notice: { kind: 'ok' | 
 <form method="post" action="${SITE_PREFIX}/codes" class="stack">
 ${csrfInput(loggedIn.csrf)}
 <label>Anzahl neuer Codes<input type="number" name="anzahl" min="1" max="50" step="1" required value="${values.count}"></label>
-<label>Laufzeit in Monaten<input type="number" name="premium" min="0" max="999" step="1" required value="${values.premium}"></label>
+<label>Laufzeit in Monaten<input type="number" name="premium" min="0" max="999" step="1" required value="${values.premium}" aria-describedby="laufzeit-hinweis">
+<span class="hint" id="laufzeit-hinweis">Wie lange Ihr Azubi das Berichtsheft mit diesem Code führt, in der Regel die Dauer der Ausbildung (36 Monate bei drei Jahren). Die App merkt sich die Zahl mit dem Code; ist sie größer als 0, fragt die App nach, bevor ein weiterer Code eingetragen wird, etwa beim Wechsel zu einer anderen Ausbilderin oder einem anderen Ausbilder.</span></label>
 <div class="actions"><button type="submit">Azubi-Code erstellen</button></div>
 </form>
 </div>

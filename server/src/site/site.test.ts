@@ -116,7 +116,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
       [{ ...base, passwort2: 'Abcdefgh2' }, 400, 'stimmen nicht überein'],
       [{ ...base, email: 'bert@bunt' }, 400, 'gültige E-Mail-Adresse'],
       [{ ...base, name: ' ' }, 400, 'Ihren Namen'],
-      [{ ...base, email: 'ANNA@alt.de' }, 409, 'schon ein Ausbilder-Konto'],
+      [{ ...base, email: 'ANNA@alt.de' }, 409, 'schon ein Konto für Ausbilderinnen und Ausbilder'],
     ];
     for (const [fields, status, text] of cases) {
       const result = await browser.post('/ausbilder/registrieren', fields);
@@ -379,6 +379,36 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     const other = await registerTrainer(server, 'Mara Matt', 'mara@matt.de');
     expect((await fetch(`${server.url}/zvt/berichte/${apprentice}/b_1_1.jpg`, { headers: cookie(other) })).status).toBe(404);
     expect((await fetch(`${server.url}/zvt/berichte/${apprentice}/b_1_1.jpg`)).status).toBe(404);
+  });
+
+  it.skipIf(target.skip)('answers unknown addresses with a German page in the site frame, and has a favicon', async () => {
+    const anonymous = new TestBrowser(server.url);
+    for (const path of ['/ausbilder/gibt-es-nicht', '/ausbilder/azubis/1/woche/1/mehr']) {
+      const { status, body } = await anonymous.get(path);
+      expect(status, path).toBe(404);
+      expect(body).toContain('<link rel="stylesheet" href="/ausbilder/site.css">');
+      expect(body).toContain('Diese Seite gibt es nicht');
+      expect(body).not.toContain('"statusCode"');
+    }
+    const trainer = await registerTrainer(server, 'Xaver Xylol', 'xaver@xylol.de');
+    expect((await trainer.get('/ausbilder/nirgends')).body).toContain('Abmelden');
+    const icon = await fetch(`${server.url}/ausbilder/favicon.svg`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+    expect((await trainer.open('/ausbilder/codes')).body).toContain('<link rel="icon" href="/ausbilder/favicon.svg" type="image/svg+xml">');
+  });
+
+  it.skipIf(target.skip)('explains the number of a code, says when a start is missing, and speaks of "Ausbilderin oder Ausbilder"', async () => {
+    const browser = await registerTrainer(server, 'Yara Yucca', 'yara@yucca.de');
+    const codes = await browser.open('/ausbilder/codes');
+    expect(codes.body).toContain('Laufzeit in Monaten');
+    expect(codes.body).toContain('in der Regel die Dauer der Ausbildung');
+    const apprentice = await server.store.db.insertInto('accounts').values({ email: 'zoe@azubi.de', password_hash: 'x', trainer_id: await trainerId(server.store, 'yara@yucca.de'), created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    const overview = await browser.open(`/ausbilder/azubis/${apprentice.id}`);
+    expect(overview.body).toContain('1. Ausbildungsjahr: Beginn nicht eingetragen');
+    const login = await new TestBrowser(server.url).open('/ausbilder/login');
+    expect(login.body).toContain('Anmeldung für Ausbilderinnen und Ausbilder');
+    expect(login.body).not.toMatch(/für Ausbilder[^i]/);
   });
 
   it.skipIf(target.skip)('sends visitors without a session to the login page', async () => {
