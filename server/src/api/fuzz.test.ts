@@ -9,7 +9,8 @@ import { isPlausibleTime, MAX_ANSWER_BYTES, MAX_DESCRIPTION, MAX_REPORT_ID, PLAC
 
 const USER = 'fuzz@malerei.de';
 const PASSWORD = 'Geheim123';
-const RUNS = 150;
+// FUZZ_RUNS raises the count for a long run by hand; npm test keeps it bounded.
+const RUNS = Number(process.env.FUZZ_RUNS ?? 150);
 
 type Body = Record<string, unknown>;
 
@@ -123,5 +124,5 @@ describe.each(databaseTargets)('fuzzed actions on $name', (target) => {
       expect(/\p{Cc}/u.test(account.email)).toBe(false);
       expect(invalidText(`${account.vorname ?? ''}${account.nachname ?? ''}`)).toBe(false);
     }
-  }, 60_000);
+  }, Math.max(60_000, RUNS * 20));
 });

@@ -12,6 +12,7 @@ import { idParam, requireTrainer, sendPage, type LoggedIn, type SiteContext } fr
 import { html, type SafeHtml } from './html';
 import { page, SITE_PREFIX } from './layout';
 import { displayName, lights, OCCUPATIONS } from './status';
+import { lastSignOffs } from './review';
 
 export type LinkedAccount = Pick<Account, 'id' | 'email' | 'vorname' | 'nachname' | 'bildungsgang' | 'jahr1' | 'jahr2' | 'jahr3' | 'trainer_id'>;
 
@@ -149,6 +150,8 @@ ${accounts.length === 0
     // Waiting for review: every week with a submitted activity, every submitted weekly task.
     const waitingWeeks = [...new Set(activities.filter((a) => a.status === 1).map((a) => mondayOf(a.start, utcZone)))].sort((a, b) => a - b);
     const waitingTasks = reports.filter((r) => r.status === 1);
+    // A week waiting again after a sign-off was changed since: the trainer checks it anew.
+    const signedBefore = await lastSignOffs(ctx.store, account.id, 'week');
     const occupation = account.bildungsgang ?? 0;
     const titles = new Map<number, Record<string, string> | null>();
     const titleOf = async (reportId: number, text: string): Promise<string> => {
@@ -166,7 +169,7 @@ ${accounts.length === 0
     const review = waitingWeeks.length + waitingTasks.length === 0
       ? html`<p class="muted">Zurzeit wartet nichts auf Ihre Prüfung.</p>`
       : html`<ul class="review">
-${waitingWeeks.map((monday) => html`<li><a href="${weekLink(account.id, monday)}">KW ${getKW(monday, utcZone)}: ${weekRange(monday)}</a> ${lights(lowestByMonday.get(monday) ?? 3)}</li>`)}
+${waitingWeeks.map((monday) => html`<li><a href="${weekLink(account.id, monday)}">KW ${getKW(monday, utcZone)}: ${weekRange(monday)}</a> ${lights(lowestByMonday.get(monday) ?? 3)}${signedBefore.has(monday) ? html` <span class="muted">geändert seit der Abzeichnung vom ${shortDate(signedBefore.get(monday)!.at, utcZone)}</span>` : ''}</li>`)}
 ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
 </ul>`;
 

@@ -74,7 +74,7 @@ function validateRegistration(form: Form): string | null {
   const password = form.get('passwort') ?? '';
   if (name === '' || name.length > LIMITS) return TEXT.nameMissing;
   if (company === '' || company.length > LIMITS) return TEXT.companyMissing;
-  if (!isValidEmail(email) || email.length > LIMITS) return TEXT.emailInvalid;
+  if (!isValidEmail(email) || email.length > LIMITS || /\p{Cc}/u.test(email)) return TEXT.emailInvalid;
   if (!isValidPassword(password) || password.length > 1000) return TEXT.passwordRule;
   if (password !== (form.get('passwort2') ?? '')) return TEXT.passwordRepeat;
   return null;

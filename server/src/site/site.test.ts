@@ -283,6 +283,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect(changed.body).toMatch(/Geändert seit der letzten Abzeichnung am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr durch Olga Ocker/);
     expect(changed.body).toContain('(älterer Stand der Woche)');
     expect(changed.body).toContain('Woche abzeichnen');
+    expect((await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`)).body).toMatch(/KW 32: 08\.08\.22 – 14\.08\.22<\/a> .*geändert seit der Abzeichnung vom \d\d\.\d\d\.\d\d/);
     const history = await server.store.db.selectFrom('review_history').select(['kind', 'unit', 'action', 'trainer_name']).where('account_id', '=', apprentice).execute();
     expect(history).toEqual([{ kind: 'week', unit: WEEK, action: 'abzeichnen', trainer_name: 'Olga Ocker' }]);
   });
