@@ -34,7 +34,7 @@ describe('trainer site', () => {
   it('registers, creates a code, sees the submitted week and signs it off', async () => {
     await page.goto(`${server.url}/ausbilder`);
     expect(new URL(page.url()).pathname).toBe('/ausbilder/login');
-    await page.getByRole('link', { name: 'Jetzt als Ausbilder registrieren' }).click();
+    await page.getByRole('link', { name: 'Jetzt als Ausbilderin oder Ausbilder registrieren' }).click();
     await page.getByLabel('Name').fill('Olga Ocker');
     await page.getByLabel('Betrieb').fill('Malerbetrieb Ocker & Söhne');
     await page.getByLabel('E-Mail-Adresse').fill('olga@ocker.de');
@@ -88,9 +88,17 @@ describe('trainer site', () => {
     expect(await page.locator('.week-status .status-text').textContent()).toBe('abgezeichnet');
     expect(await page.getByRole('button', { name: 'Woche abzeichnen' }).count()).toBe(0);
 
+    expect(await page.locator('ul.history').textContent()).toContain('abgezeichnet durch Olga Ocker');
+
     // What the device reads at its next account import.
     const events = await action({ action: 'exportAzubi', ...credentials, step: 'events' });
     expect([(events['0'] as { status: number }).status, (events['1'] as { status: number }).status]).toEqual([2, 2]);
+
+    // A send-back asks first; "Abbrechen" leaves the week signed.
+    await page.getByRole('link', { name: 'Zur Überarbeitung zurückgeben' }).click();
+    await expect.poll(() => page.locator('.confirm').textContent()).toContain('Möchten Sie die Woche wirklich zur Überarbeitung zurückgeben?');
+    await page.getByRole('link', { name: 'Abbrechen' }).click();
+    await expect.poll(() => page.locator('.week-status .status-text').textContent()).toBe('abgezeichnet');
 
     await page.goto(`${server.url}/ausbilder/azubis/${webId}?jahr=1`);
     const row = page.locator('table.weeks tr', { hasText: '08.08.22' });

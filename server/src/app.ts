@@ -4,16 +4,18 @@ import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './settings';
+import { fastifyTrustProxy, type Settings } from './settings';
 import { openStore, type Store } from './store';
 import { createMailer, type Mailer } from './mail/mailer';
 import { createContext, type ServerContext } from './context';
 import { fail } from './api/answer';
 import { registerApi } from './api/route';
-import { registerFiles } from './files/routes';
+import { registerFiles, UPLOAD_BODY_LIMIT } from './files/routes';
+import { LIMIT_TEXTS } from './api/limits';
 import { registerSupport } from './files/support';
 import { registerPasswordPage } from './password-page/page';
-import { registerSite, trainerFromRequest } from './site';
+import { registerSite, siteFailure, siteNotFound, trainerFromRequest } from './site';
+import { SITE_PREFIX } from './site/layout';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +24,11 @@ declare module 'fastify' {
   }
 }
 
+const TOO_LARGE: Record<string, string> = {
+  '/zvt/com/getDebugLogs.php': LIMIT_TEXTS.support,
+  '/zvt/com/uploads.php': `Die Datei ist größer als ${UPLOAD_BODY_LIMIT / 1024 / 1024} MB und wurde nicht gespeichert.`,
+};
+
 export interface BuildOptions {
   /** A store opened by the caller; it is then not closed with the server. */
   store?: Store;
@@ -29,7 +36,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: settings.trustProxy });
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: fastifyTrustProxy(settings.trustProxy) });
   const store = options.store ?? (await openStore(settings));
   const mailer = options.mailer ?? createMailer(settings);
   const ctx = createContext(settings, store, mailer);
@@ -50,10 +57,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) ctx.logError(`Fehler bei ${request.method} ${request.url.split('?')[0]}:`, error);
+    const path = request.url.split('?')[0];
     const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-      ? 'Die Anfrage ist zu groß.'
+      ? TOO_LARGE[path ?? ''] ?? 'Die Anfrage ist zu groß.'
       : status === 500 ? 'Der Server konnte die Anfrage gerade nicht bearbeiten.' : 'Die Anfrage ist fehlerhaft.';
-    const onApi = request.url.split('?')[0] === '/zvt/com/api.php';
+    if (path?.startsWith(SITE_PREFIX)) return siteFailure(reply, status);
+    const onApi = path === '/zvt/com/api.php';
     return reply.code(onApi ? 200 : status).type('application/json; charset=utf-8').send(fail(status === 500 ? 500 : status === 413 ? 413 : 400, text).toJSON());
   });
 
@@ -61,7 +70,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerFiles(app, ctx, (request) => trainerFromRequest(store, request));
   registerSupport(app, ctx);
   registerPasswordPage(app, ctx);
-  registerSite(app, { store, settings });
+  registerSite(app, { store, settings, guard: ctx.guard });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.split('?')[0]?.startsWith(SITE_PREFIX)) return siteNotFound(store, request, reply);
+    return reply.code(404).type('application/json; charset=utf-8').send(fail(404, 'Nicht gefunden.').toJSON());
+  });
 
   if (existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {

@@ -8,6 +8,8 @@ import { PictureStore } from './files/pictures';
 import { LoginGuard } from './auth/login-guard';
 import { RateLimiter } from './auth/rate-limit';
 import { ExportCache } from './api/export-cache';
+import { DiskReserve } from './store/disk-reserve';
+import { MAX_PICTURE_BYTES, MAX_PICTURE_FILES } from './api/limits';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -20,17 +22,27 @@ export interface ServerContext {
   /** Serialised export answers by account, valid while the account's export_version is unchanged. */
   exportCache: ExportCache;
   limits: {
+    /** Successful registrations per client address. */
+    registrationsByClient: RateLimiter;
     /** Reset mails (AuthRelay and the password page) per address. */
     resetMailsByAddress: RateLimiter;
-    /** Reset-mail requests per client address. */
+    /** Reset-mail requests (every AuthRelay, known address or not) per client address. */
     resetMailsByClient: RateLimiter;
     /** Support uploads per client address, and all of them together. */
     supportByClient: RateLimiter;
     supportOverall: RateLimiter;
   };
+  /** SQLite only: the space that the account deletion may give up on a full disk. */
+  diskReserve?: DiskReserve;
   now(): number;
   /** Logs a failure; never given a request body or a credential. */
   logError(message: string, error?: unknown): void;
+}
+
+function layReserve(dataDir: string): DiskReserve {
+  const reserve = DiskReserve.in(dataDir);
+  reserve.lay();
+  return reserve;
 }
 
 export function createContext(settings: Settings, store: Store, mailer: Mailer): ServerContext {
@@ -38,15 +50,18 @@ export function createContext(settings: Settings, store: Store, mailer: Mailer):
     settings,
     store,
     mailer,
-    pictures: new PictureStore(join(settings.dataDir, 'berichte')),
+    pictures: new PictureStore(join(settings.dataDir, 'berichte'), { files: MAX_PICTURE_FILES, bytes: MAX_PICTURE_BYTES }),
     guard: new LoginGuard(),
     exportCache: new ExportCache(),
     limits: {
+      // A school class registering in its first lesson shares one address.
+      registrationsByClient: new RateLimiter(60, HOUR_MS),
       resetMailsByAddress: new RateLimiter(3, HOUR_MS),
-      resetMailsByClient: new RateLimiter(20, HOUR_MS),
+      resetMailsByClient: new RateLimiter(60, HOUR_MS),
       supportByClient: new RateLimiter(5, HOUR_MS),
       supportOverall: new RateLimiter(100, HOUR_MS),
     },
+    diskReserve: store.dialect === 'sqlite' ? layReserve(settings.dataDir) : undefined,
     now: () => Date.now(),
     logError(message, error) {
       console.error(message, error instanceof Error ? error.message : (error ?? ''));

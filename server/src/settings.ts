@@ -16,8 +16,11 @@ export interface Settings {
    * taken from a request's Host header, which a sender could set to route a reset link elsewhere.
    */
   publicUrl: string;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits). */
-  trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: which proxies may name the client in X-Forwarded-For (for the rate
+   * limits). A hop count, or the proxies' addresses; false = none, the socket's address counts.
+   */
+  trustProxy: false | number | string;
   registrationUser: string;
   registrationPassword: string;
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
@@ -31,7 +34,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL ?? '',
     clientDir: resolve(env.CLIENT_DIR ?? 'dist/client'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/$/, ''),
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     registrationUser: env.REGISTRATION_USER ?? settingsDefaults.registrationUser,
     registrationPassword: env.REGISTRATION_PASSWORD ?? settingsDefaults.registrationPassword,
     smtp: {
@@ -43,6 +46,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       secure: env.SMTP_SECURE === 'true',
     },
   };
+}
+
+/**
+ * TRUST_PROXY: "true" is one proxy hop (never "trust every entry": the leftmost entries are
+ * written by the client), a number is that many hops, anything else a comma-separated list of
+ * the proxies' addresses or networks.
+ */
+export function readTrustProxy(value: string | undefined): false | number | string {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+/**
+ * Fastify's form of the setting. The request's address is then the entry that the last trusted
+ * proxy wrote: with n hops, the peers 0 … n − 1 (the socket's, then the entries right to left)
+ * are trusted, so entries further left, which the client may have written, never count.
+ */
+export function fastifyTrustProxy(setting: false | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (setting === false || setting === 0) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
 }
 
 /** The address that mailed links point to. */

@@ -8,6 +8,8 @@ import { buildServer } from '../src/app';
 import { readSettings, type Settings } from '../src/settings';
 import type { Store } from '../src/store';
 import { freshDatabase, type DatabaseTarget } from './databases';
+import { reviewTask, reviewWeek, weekActivities, type ReviewAction, type ReviewOutcome } from '../src/site/review';
+import { answerVersion, weekVersion } from '../src/api/week-version';
 export { keyOrder } from '../../common/key-order';
 
 export interface TestServer {
@@ -99,4 +101,16 @@ export async function trainerWithCode(store: Store, options: { email: string; co
     .executeTakeFirstOrThrow();
   await store.db.insertInto('trainer_codes').values({ code: options.code, trainer_id: trainer.id, premium: options.premium ?? 3, created_at: Date.now(), used_by: null, used_at: null }).execute();
   return trainer.id;
+}
+
+/** Signs off or sends back a week as a trainer who has just looked at its current state. */
+export async function reviewWeekNow(store: Store, accountId: number, monday: number, action: ReviewAction): Promise<ReviewOutcome> {
+  const version = weekVersion(await weekActivities(store.db, accountId, monday));
+  return reviewWeek(store, monday, { accountId, action, version, trainer: { id: null, name: 'Anna Alt' }, now: Date.now() });
+}
+
+/** The same for an answer set. */
+export async function reviewTaskNow(store: Store, accountId: number, reportId: number, action: ReviewAction): Promise<ReviewOutcome> {
+  const row = await store.db.selectFrom('reports').select('beschreibung').where('account_id', '=', accountId).where('report_id', '=', reportId).executeTakeFirstOrThrow();
+  return reviewTask(store, reportId, { accountId, action, version: answerVersion(row.beschreibung), trainer: { id: null, name: 'Anna Alt' }, now: Date.now() });
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 // The answer object of every action: "status", "code", "text", then the action's own keys in
 // the order given. Written by hand rather than by JSON.stringify of an object, because an
 // object would put integer-like keys (the export's "0", "1", …) before "status".
@@ -22,8 +23,26 @@ export class Answer {
   }
 
   /** What the endpoint sends. */
-  payload(): string | Buffer {
+  payload(): string | Buffer | Readable {
     return this.toJSON();
+  }
+}
+
+/**
+ * A long answer (an account export) written piece by piece as the client takes it, so that it
+ * is never held whole in memory and other requests run between the pieces.
+ */
+export class StreamedAnswer extends Answer {
+  constructor(text: string, private readonly pieces: () => AsyncIterable<string>) {
+    super('ok', 200, text);
+  }
+
+  override toJSON(): string {
+    throw new Error('a streamed answer is only sent');
+  }
+
+  override payload(): Readable {
+    return Readable.from(this.pieces(), { objectMode: false, highWaterMark: 256 * 1024 });
   }
 }
 
@@ -31,6 +50,10 @@ export class Answer {
 export class SerialisedAnswer extends Answer {
   private constructor(status: AnswerStatus, code: number, text: string, readonly bytes: Buffer) {
     super(status, code, text);
+  }
+
+  static fromBytes(text: string, bytes: Buffer): SerialisedAnswer {
+    return new SerialisedAnswer('ok', 200, text, bytes);
   }
 
   static of(answer: Answer): SerialisedAnswer {

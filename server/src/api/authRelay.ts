@@ -9,12 +9,17 @@ import { UNKNOWN_USER } from './auth';
 import type { ActionHandler } from './context';
 import { readString } from './validate';
 
+const TOO_MANY_REMINDERS = 'Von Deinem Netz wurden gerade sehr viele Passwort-Erinnerungen angefordert. Bitte versuche es in einer Stunde noch einmal.';
+
 export const authRelay: ActionHandler = async (body, ctx) => {
   const email = htmlUnescape(readString(body, 'user')).toLowerCase();
   readString(body, 'auth');
+  // Every request counts, so that the answers 401 and 200 cannot be used to look up many
+  // addresses.
+  if (!ctx.limits.resetMailsByClient.hit(ctx.client)) return fail(429, TOO_MANY_REMINDERS);
   const account = await ctx.store.db.selectFrom('accounts').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
   if (!account) return fail(401, UNKNOWN_USER);
-  if (!ctx.limits.resetMailsByClient.hit(ctx.client) || !ctx.limits.resetMailsByAddress.hit(email)) {
+  if (!ctx.limits.resetMailsByAddress.hit(email)) {
     return fail(429, 'Für diese eMail-Adresse wurde gerade erst ein Link verschickt. Bitte schau in Dein Postfach oder versuche es später nochmal.');
   }
   await mailResetLink(ctx, 'apprentice', account);

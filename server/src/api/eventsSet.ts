@@ -1,14 +1,19 @@
 // EventsSet: a submitted week. Every activity of the body ("0", "1", …) is inserted or
-// replaced by its eventId, in one transaction, with its fields exactly as sent; an activity
-// deleted on the device arrives with "ort" "del" and is kept so, for the trainer to see.
+// replaced by its eventId, in one transaction, with its fields exactly as sent but the status,
+// which the server decides (week-version.ts); an activity deleted on the device arrives with
+// "ort" "del" and is kept so, for the trainer to see.
 // `updated_at` is the time of the last change, not of the last submission.
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { WEEK_MS } from '../../../common/weeks';
 import type { ActivitiesTable, Database } from '../store/schema';
 import type { Dialect } from '../store/migrations';
-import { ok } from './answer';
-import { authenticate, requireOwnWebId } from './auth';
+import { lockAccount } from '../store/lock';
+import { fail, ok } from './answer';
+import { authenticate, Refusal, requireOwnWebId } from './auth';
 import type { ActionHandler } from './context';
-import { BadRequest, readInteger, readObject, readOptionalString, readString, readWebId } from './validate';
+import { EARLIEST_START, LATEST_START, LIMIT_TEXTS, MAX_ACTIVITIES, MAX_DESCRIPTION, MAX_DURATION, PLACES } from './limits';
+import { BadRequest, readInteger, readObject, readOptionalString, readString, readText, readWebId } from './validate';
+import { decideStatuses, type StoredActivity } from './week-version';
 
 const ACTIVITY_KEY = /^(0|[1-9]\d{0,5})$/;
 // SQLite binds at most 32766 parameters per statement; 8 per row.
@@ -51,21 +56,29 @@ function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string
 /** An activity of the request: the stored columns but the account and the time of writing. */
 export type SubmittedActivity = Omit<ActivitiesTable, 'account_id' | 'updated_at'>;
 
+function readActivity(entry: Record<string, unknown>): SubmittedActivity {
+  const ort = readString(entry, 'ort');
+  if (!PLACES.has(ort)) throw new BadRequest(`Der Ort "${ort.slice(0, 40)}" ist unbekannt; erlaubt sind ${[...PLACES].join(', ')}.`);
+  const start = readInteger(entry, 'start', EARLIEST_START, LATEST_START);
+  const activity = {
+    event_id: readInteger(entry, 'eventId', 0),
+    ort,
+    taetigkeit: readText(entry, 'taetigkeit', MAX_DESCRIPTION),
+    start,
+    stop: readInteger(entry, 'stop', start, start + MAX_DURATION),
+    // Read for the shape only: the server decides what is stored (decideStatuses).
+    status: readInteger(entry, 'status', 0, 3),
+  };
+  return activity;
+}
+
 export function readActivities(body: Record<string, unknown>): SubmittedActivity[] {
   const byId = new Map<number, SubmittedActivity>();
   // Keys of at most six digits are array indices, which Object.keys lists in ascending order.
   for (const key of Object.keys(body)) {
     if (!ACTIVITY_KEY.test(key)) continue;
-    const entry = readObject(body, key);
     try {
-      const activity = {
-        event_id: readInteger(entry, 'eventId', 0),
-        ort: readString(entry, 'ort'),
-        taetigkeit: readString(entry, 'taetigkeit'),
-        start: readInteger(entry, 'start'),
-        stop: readInteger(entry, 'stop'),
-        status: readInteger(entry, 'status', 0, 3),
-      };
+      const activity = readActivity(readObject(body, key));
       // The same eventId twice in one week: the later entry wins, as on the device.
       byId.delete(activity.event_id);
       byId.set(activity.event_id, activity);
@@ -77,6 +90,27 @@ export function readActivities(body: Record<string, unknown>): SubmittedActivity
   return [...byId.values()];
 }
 
+async function storedActivities(trx: Transaction<Database>, accountId: number, ids: readonly number[]): Promise<Map<number, StoredActivity>> {
+  const stored = new Map<number, StoredActivity>();
+  for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
+    const rows = await trx
+      .selectFrom('activities')
+      .select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
+      .where('account_id', '=', accountId)
+      .where('event_id', 'in', ids.slice(i, i + ROWS_PER_STATEMENT))
+      .execute();
+    for (const row of rows) stored.set(Number(row.event_id), { ...row, event_id: Number(row.event_id) });
+  }
+  return stored;
+}
+
+/** Refuses the request when its new activities would take the account over its limit. */
+async function checkActivityLimit(trx: Transaction<Database>, accountId: number, added: number): Promise<void> {
+  if (added === 0) return;
+  const row = await trx.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
+  if (Number(row.n) + added > MAX_ACTIVITIES) throw new Refusal(fail(413, LIMIT_TEXTS.activities));
+}
+
 export const eventsSet: ActionHandler = async (body, ctx) => {
   const user = readString(body, 'user');
   const auth = readString(body, 'auth');
@@ -85,26 +119,33 @@ export const eventsSet: ActionHandler = async (body, ctx) => {
   const activities = readActivities(body);
   const account = await authenticate(ctx, user, auth);
   requireOwnWebId(account, webId);
+  if (activities.length === 0) return ok('Der Wochenbericht wurde gespeichert (0 Tätigkeiten).');
 
-  if (activities.length > 0) {
-    const now = ctx.now();
-    const statement = (chunk: SubmittedActivity[]) => {
+  const now = ctx.now();
+  await ctx.store.db.transaction().execute(async (trx) => {
+    // A sign-off of one of these weeks waits for this submission, and the other way round.
+    await lockAccount(trx, ctx.store.dialect, account.id);
+    const stored = await storedActivities(trx, account.id, activities.map((a) => a.event_id));
+    await checkActivityLimit(trx, account.id, activities.filter((a) => !stored.has(a.event_id)).length);
+    const { statuses, changedWeeks } = decideStatuses(activities, stored);
+    for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
       const parameters: unknown[] = [];
-      for (const a of chunk) parameters.push(account.id, a.event_id, a.ort, a.taetigkeit, a.start, a.stop, a.status, now);
-      return { text: upsertSql(ctx.store.db, ctx.store.dialect, chunk.length), parameters };
-    };
-    // One statement is a transaction of its own; a longer list needs an explicit one.
-    if (activities.length <= ROWS_PER_STATEMENT) {
-      const { text, parameters } = statement(activities);
-      if (!ctx.store.runNow?.(text, parameters)) await ctx.store.db.executeQuery(CompiledQuery.raw(text, parameters));
-    } else {
-      await ctx.store.db.transaction().execute(async (trx) => {
-        for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
-          const { text, parameters } = statement(activities.slice(i, i + ROWS_PER_STATEMENT));
-          await trx.executeQuery(CompiledQuery.raw(text, parameters));
-        }
+      activities.slice(i, i + ROWS_PER_STATEMENT).forEach((a, j) => {
+        parameters.push(account.id, a.event_id, a.ort, a.taetigkeit, a.start, a.stop, statuses[i + j], now);
       });
+      await trx.executeQuery(CompiledQuery.raw(upsertSql(ctx.store.db, ctx.store.dialect, parameters.length / 8), parameters));
     }
-  }
+    // A changed week needs a new sign-off as a whole, also for its activities not sent this time.
+    for (const monday of changedWeeks) {
+      await trx
+        .updateTable('activities')
+        .set({ status: 1, updated_at: now })
+        .where('account_id', '=', account.id)
+        .where('start', '>=', monday)
+        .where('start', '<', monday + WEEK_MS)
+        .where('status', '<>', 1)
+        .execute();
+    }
+  });
   return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
 };

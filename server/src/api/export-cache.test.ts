@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { databaseTargets } from '../../test/databases';
-import { orderedJson, registerAccount, startTestServer, type TestServer } from '../../test/server';
+import { orderedJson, registerAccount, reviewTaskNow, reviewWeekNow, startTestServer, type TestServer } from '../../test/server';
 import { buildServer } from '../app';
-import { reviewTask, reviewWeek } from '../site/review';
 import { answer as makeAnswer, SerialisedAnswer } from './answer';
 import { ExportCache } from './export-cache';
 
@@ -88,9 +87,9 @@ describe.each(databaseTargets)('exports served from the cache on $name', (target
     await server.action(weekBody(user, webId, changed));
     expect((await exportStep(user, 'events'))['1']).toEqual(changed[1]);
 
-    expect(await reviewWeek(server.store, webId, MONDAY, 'abzeichnen')).toBe(2);
+    expect(await reviewWeekNow(server.store, webId, MONDAY, 'abzeichnen')).toBe('done');
     expect(statuses(await exportStep(user, 'events'))).toEqual([2, 2]);
-    expect(await reviewWeek(server.store, webId, MONDAY, 'zurueckgeben')).toBe(2);
+    expect(await reviewWeekNow(server.store, webId, MONDAY, 'zurueckgeben')).toBe('done');
     expect(statuses(await exportStep(user, 'events'))).toEqual([0, 0]);
 
     const response = await other.inject({ method: 'POST', url: '/zvt/com/api.php', headers: { 'content-type': 'application/json' }, payload: weekBody(user, webId, [activity(1_704_780_002, 2)]) });
@@ -111,9 +110,9 @@ describe.each(databaseTargets)('exports served from the cache on $name', (target
     await reportSet(3, '~in_1||b');
     await reportSet(4, '~in_1||c');
     expect(await exportStep(user, 'reports')).toMatchObject({ 0: { beschreibung: '~in_1||b' }, 1: { reportId: 4 } });
-    expect(await reviewTask(server.store, webId, 3, 'abzeichnen')).toBe(1);
+    expect(await reviewTaskNow(server.store, webId, 3, 'abzeichnen')).toBe('done');
     expect(statuses(await exportStep(user, 'reports'))).toEqual([2, 1]);
-    expect(await reviewTask(server.store, webId, 3, 'zurueckgeben')).toBe(1);
+    expect(await reviewTaskNow(server.store, webId, 3, 'zurueckgeben')).toBe('done');
     expect(statuses(await exportStep(user, 'reports'))).toEqual([0, 1]);
   });
 

@@ -2,13 +2,11 @@
 // profile, "events" every activity and "reports" every answer set, each as an entry beside
 // "status", "code" and "text"; code 201 when there are none. The two long answers are kept,
 // serialised, under the account's export_version (see export-cache.ts).
-import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema';
 import type { Store } from '../store';
 import { prepared } from '../store/prepared';
-import { Answer, SerialisedAnswer } from './answer';
+import { Answer, SerialisedAnswer, StreamedAnswer } from './answer';
 import { authenticate } from './auth';
-import type { ActionHandler } from './context';
+import type { ActionContext, ActionHandler } from './context';
 import { linkOf } from './trainer-link';
 import type { ExportStep } from './export-cache';
 import { BadRequest, readString } from './validate';
@@ -57,34 +55,98 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
   const version = await exportVersion(ctx.store, id);
   const cached = ctx.exportCache.get(id, step, version);
   if (cached) return cached;
-  const answer = SerialisedAnswer.of(await readEntries(db, id, step));
-  if (!Number.isNaN(version)) ctx.exportCache.set(id, step, version, answer);
-  return answer;
+  const source = SOURCES[step];
+  const [{ n }] = await source.count(ctx.store, [id]);
+  const total = Number(n);
+  if (total === 0) return new Answer('ok', 201, source.none);
+  const text = source.text(total);
+  return new StreamedAnswer(text, () => exportPieces(ctx, id, step, version, text));
 };
 
-async function readEntries(db: Kysely<Database>, id: number, step: ExportStep): Promise<Answer> {
-  if (step === 'events') {
-    const rows = await db
-      .selectFrom('activities')
-      .select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
-      .where('account_id', '=', id)
-      .orderBy('start')
-      .orderBy('event_id')
-      .execute();
-    if (rows.length === 0) return new Answer('ok', 201, 'Keine Tätigkeiten vorhanden.');
-    // Written directly: three years of activities are thousands of entries.
-    const entries = rows.map((row, index) =>
-      `"${index}":{"eventId":${row.event_id},"ort":${JSON.stringify(row.ort)},"taetigkeit":${JSON.stringify(row.taetigkeit)},"start":${row.start},"stop":${row.stop},"status":${row.status}}`);
-    return new Answer('ok', 200, `${rows.length} Tätigkeiten`, [], entries.join(','));
-  }
+/**
+ * Rows per page, adapted to the rows' size so that a page is about PAGE_BYTES: writing one keeps
+ * other requests waiting only briefly.
+ */
+const PAGE_ROWS = { min: 4, max: 1000 };
+const PAGE_BYTES = 16 * 1024;
+/** An answer up to this size is also kept in the export cache. */
+const CACHED_BYTES = 4 * 1024 * 1024;
 
-  const rows = await db
-    .selectFrom('reports')
-    .select(['report_id', 'beschreibung', 'status'])
-    .where('account_id', '=', id)
-    .orderBy('report_id')
-    .execute();
-  if (rows.length === 0) return new Answer('ok', 201, 'Keine Wochenaufgaben vorhanden.');
-  const entries = rows.map((row, index) => `"${index}":{"reportId":${row.report_id},"beschreibung":${JSON.stringify(row.beschreibung)},"status":${row.status}}`);
-  return new Answer('ok', 200, `${rows.length} Wochenaufgaben`, [], entries.join(','));
+interface Source {
+  count: ReturnType<typeof prepared<{ n: number | string }>>;
+  /** The next page of entries after the given key, written as JSON values, with their keys. */
+  page(store: Store, id: number, after: number, rows: number): Promise<Array<{ key: number; json: string }>>;
+  text(total: number): string;
+  none: string;
+}
+
+const countActivities = prepared((db) => db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', 0));
+const countReports = prepared((db) => db.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', 0));
+// By primary key: an activity changed while the export runs is neither skipped nor repeated.
+const activityPage = prepared((db) => db.selectFrom('activities').select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
+  .where('account_id', '=', 0).where('event_id', '>', 0).orderBy('event_id').limit(1));
+const reportPage = prepared((db) => db.selectFrom('reports').select(['report_id', 'beschreibung', 'status'])
+  .where('account_id', '=', 0).where('report_id', '>', 0).orderBy('report_id').limit(1));
+
+const SOURCES: Record<ExportStep, Source> = {
+  events: {
+    count: countActivities,
+    async page(store, id, after, count) {
+      const rows = await activityPage(store, [id, after, count]);
+      return rows.map((row) => ({
+        key: Number(row.event_id),
+        json: `{"eventId":${row.event_id},"ort":${JSON.stringify(row.ort)},"taetigkeit":${JSON.stringify(row.taetigkeit)},"start":${row.start},"stop":${row.stop},"status":${row.status}}`,
+      }));
+    },
+    text: (total) => `${total} Tätigkeiten`,
+    none: 'Keine Tätigkeiten vorhanden.',
+  },
+  reports: {
+    count: countReports,
+    async page(store, id, after, count) {
+      const rows = await reportPage(store, [id, after, count]);
+      return rows.map((row) => ({ key: row.report_id, json: `{"reportId":${row.report_id},"beschreibung":${JSON.stringify(row.beschreibung)},"status":${row.status}}` }));
+    },
+    text: (total) => `${total} Wochenaufgaben`,
+    none: 'Keine Wochenaufgaben vorhanden.',
+  },
+};
+
+/**
+ * The answer's text in pieces: the head, a page of entries at a time, the end. A short answer
+ * is kept in the export cache as well, under the version read before its rows.
+ */
+async function* exportPieces(ctx: ActionContext, id: number, step: ExportStep, version: number, text: string): AsyncGenerator<string> {
+  const kept: Buffer[] = [];
+  let keptBytes = 0;
+  const keep = (piece: string) => {
+    if (keptBytes > CACHED_BYTES) return;
+    const bytes = Buffer.from(piece, 'utf8');
+    keptBytes += bytes.length;
+    if (keptBytes <= CACHED_BYTES) kept.push(bytes);
+  };
+  const head = `{"status":"ok","code":200,"text":${JSON.stringify(text)}`;
+  keep(head);
+  yield head;
+  let index = 0;
+  let after = -1;
+  let rows = PAGE_ROWS.min;
+  for (;;) {
+    // On SQLite a page is read synchronously. A timer between two pages lets every waiting
+    // request run first and bounds each export to a page per millisecond (16 MB/s: an import
+    // of three years' record book takes well under a second), so that the largest exports
+    // never stall anybody else.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const entries = await SOURCES[step].page(ctx.store, id, after, rows);
+    if (entries.length === 0) break;
+    let piece = '';
+    for (const entry of entries) piece += `,"${index++}":${entry.json}`;
+    after = entries[entries.length - 1]!.key;
+    rows = Math.max(PAGE_ROWS.min, Math.min(PAGE_ROWS.max, Math.round((rows * PAGE_BYTES) / Math.max(1, piece.length))));
+    keep(piece);
+    yield piece;
+  }
+  keep('}');
+  yield '}';
+  if (keptBytes <= CACHED_BYTES && !Number.isNaN(version)) ctx.exportCache.set(id, step, version, SerialisedAnswer.fromBytes(text, Buffer.concat(kept)));
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../../test/databases';
 import { keyOrder, registerAccount, startTestServer, type TestServer } from '../../test/server';
 
+const START = 1_704_780_000_000;
+
 describe.each(databaseTargets)('malformed requests on $name', (target) => {
   let server: TestServer;
   let webId: number;
@@ -21,7 +23,7 @@ describe.each(databaseTargets)('malformed requests on $name', (target) => {
     UsersGet: () => ({ action: 'UsersGet', ...credentials, type: 7, webId }),
     checkAuscode: () => ({ action: 'checkAuscode', ...credentials, code: 'ABCD-EFGH-JKMN-PQRS', webId }),
     PassChange: () => ({ action: 'PassChange', ...credentials, webId, np: 'Geheim123' }),
-    EventsSet: () => ({ ...credentials, AppVer: '1.7.1', action: 'EventsSet', webId, 0: { eventId: 1, ort: 'Betrieb', taetigkeit: 'x', start: 1, stop: 2, status: 1 } }),
+    EventsSet: () => ({ ...credentials, AppVer: '1.7.1', action: 'EventsSet', webId, 0: { eventId: 1, ort: 'Betrieb', taetigkeit: 'x', start: START, stop: START + 3_600_000, status: 1 } }),
     ReportSet: () => ({ ...credentials, webId, action: 'ReportSet', report: 1, beschreibung: 'x' }),
     UserDel: () => ({ action: 'UserDel', ...credentials, webId }),
   };
@@ -44,8 +46,8 @@ describe.each(databaseTargets)('malformed requests on $name', (target) => {
     ['checkAuscode with "webId" as text', () => withValue('checkAuscode', 'webId', String(webId))],
     ['PassChange without "np"', () => without('PassChange', 'np')],
     ['EventsSet with an activity that is a list', () => withValue('EventsSet', '0', [1, 2])],
-    ['EventsSet with a status of 7', () => withValue('EventsSet', '0', { eventId: 1, ort: 'Betrieb', taetigkeit: 'x', start: 1, stop: 2, status: 7 })],
-    ['EventsSet with a null character in a text', () => withValue('EventsSet', '0', { eventId: 1, ort: 'Betrieb', taetigkeit: 'a\u0000b', start: 1, stop: 2, status: 1 })],
+    ['EventsSet with a status of 7', () => withValue('EventsSet', '0', { eventId: 1, ort: 'Betrieb', taetigkeit: 'x', start: START, stop: START + 1, status: 7 })],
+    ['EventsSet with a null character in a text', () => withValue('EventsSet', '0', { eventId: 1, ort: 'Betrieb', taetigkeit: 'a\u0000b', start: START, stop: START + 1, status: 1 })],
     ['ReportSet without "beschreibung"', () => without('ReportSet', 'beschreibung')],
     ['UserDel with a fractional "webId"', () => withValue('UserDel', 'webId', webId + 0.5)],
   ])('%s: HTTP 200, error 400, nothing changed', async (_name, body) => {

@@ -8,7 +8,22 @@ import { BadRequest, type Body } from './validate';
 
 export const API_BODY_LIMIT = 2 * 1024 * 1024;
 
-async function run(text: string, ctx: ServerContext, client: string): Promise<Answer> {
+// Invalid bytes are refused rather than turned into U+FFFD, which would store a text that no
+// device sent.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body as text, or null when it is not valid UTF-8. */
+export function bodyText(body: unknown): string | null {
+  if (!Buffer.isBuffer(body)) return '';
+  try {
+    return utf8.decode(body);
+  } catch {
+    return null;
+  }
+}
+
+async function run(text: string | null, ctx: ServerContext, client: string): Promise<Answer> {
+  if (text === null) return fail(400, 'Die Anfrage ist kein gültiger UTF-8-Text.');
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -32,8 +47,7 @@ async function run(text: string, ctx: ServerContext, client: string): Promise<An
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/zvt/com/api.php', { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
-    const text = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '';
-    const result = await run(text, ctx, request.ip);
+    const result = await run(bodyText(request.body), ctx, request.ip);
     return reply.type('application/json; charset=utf-8').send(result.payload());
   });
 }

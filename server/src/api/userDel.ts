@@ -1,10 +1,35 @@
 // UserDel: the account is deleted with every row and picture of it. Activities, answer sets
 // and messages go with the account row (foreign keys); reset links are removed here; a used
-// trainer code stays spent.
+// trainer code stays spent. It must work on a full disk too, where every other write fails:
+// the pictures go first (they free the most space), the activities in small steps, and on
+// SQLite the disk reserve is given up when the database still finds no room.
+import type { ServerContext } from '../context';
+import { isDiskFull } from '../store/disk-reserve';
 import { ok } from './answer';
 import { authenticate, requireOwnWebId } from './auth';
 import type { ActionHandler } from './context';
 import { readString, readWebId } from './validate';
+
+const ROWS_PER_STEP = 500;
+
+/** Runs one write; on a full disk gives up the reserve once and tries again. */
+async function roomy<T>(ctx: ServerContext, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isDiskFull(error) || !ctx.diskReserve?.release()) throw error;
+    return write();
+  }
+}
+
+async function deleteActivities(ctx: ServerContext, accountId: number): Promise<void> {
+  const { db } = ctx.store;
+  for (;;) {
+    const ids = await db.selectFrom('activities').select('event_id').where('account_id', '=', accountId).orderBy('event_id').limit(ROWS_PER_STEP).execute();
+    if (ids.length === 0) return;
+    await roomy(ctx, () => db.deleteFrom('activities').where('account_id', '=', accountId).where('event_id', 'in', ids.map((row) => row.event_id)).execute());
+  }
+}
 
 export const userDel: ActionHandler = async (body, ctx) => {
   const user = readString(body, 'user');
@@ -13,16 +38,17 @@ export const userDel: ActionHandler = async (body, ctx) => {
   const account = await authenticate(ctx, user, auth);
   requireOwnWebId(account, webId);
 
-  await ctx.store.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('password_reset_tokens').where('kind', '=', 'apprentice').where('subject_id', '=', account.id).execute();
-    await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
-  });
-  ctx.guard.cache.forget(`account:${account.id}`);
-  ctx.exportCache.forget(account.id);
   try {
     await ctx.pictures.removeFolder(account.id);
   } catch (error) {
-    ctx.logError(`Bilderordner des gelöschten Kontos ${account.id} konnte nicht entfernt werden:`, error);
+    ctx.logError(`Bilderordner des zu löschenden Kontos ${account.id} konnte nicht entfernt werden:`, error);
   }
+  await deleteActivities(ctx, account.id);
+  await roomy(ctx, () => ctx.store.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_reset_tokens').where('kind', '=', 'apprentice').where('subject_id', '=', account.id).execute();
+    await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+  }));
+  ctx.guard.cache.forget(`account:${account.id}`);
+  ctx.exportCache.forget(account.id);
   return ok('Dein Benutzerkonto wurde gelöscht.');
 };

@@ -8,10 +8,11 @@ import { Answer, fail } from './answer';
 import { authenticate, Refusal, requireOwnWebId, TOO_MANY_FAILURES } from './auth';
 import type { ActionContext, ActionHandler } from './context';
 import { claimCode, linkOf, normaliseCode, type TrainerLink } from './trainer-link';
-import { BadRequest, readInteger, readIntegerOrDigits, readOptionalString, readString, readWebId, type Body } from './validate';
+import { BadRequest, readAddress, readInteger, readIntegerOrDigits, readString, readWebId, type Body } from './validate';
 
 const EMAIL_TAKEN = 'Es existiert schon ein Account mit dieser eMail-Adresse.';
 const MAX_EMAIL_LENGTH = 254;
+const TOO_MANY_REGISTRATIONS = 'Aus Deinem Netz wurden gerade sehr viele Konten angelegt. Bitte versuche es in einer Stunde noch einmal.';
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8');
@@ -33,15 +34,18 @@ export function isUniqueViolation(error: unknown): boolean {
 async function register(body: Body, ctx: ActionContext): Promise<Answer> {
   const user = readString(body, 'user');
   const auth = readString(body, 'auth');
-  const email = htmlUnescape(readString(body, 'email')).toLowerCase();
+  const email = htmlUnescape(readAddress(body, 'email')).toLowerCase();
   const password = htmlUnescape(readString(body, 'pass'));
 
+  // The service account is the same on every device: its failures count per client only.
   const serviceKey = `service:${user.toLowerCase()}`;
-  if (ctx.guard.isLimited(serviceKey, ctx.client)) return fail(429, TOO_MANY_FAILURES);
+  if (!(await ctx.guard.admit(serviceKey, ctx.client, { shared: true }))) return fail(429, TOO_MANY_FAILURES);
   if (!sameText(user, ctx.settings.registrationUser) || !sameText(auth, ctx.settings.registrationPassword)) {
     ctx.guard.fail(serviceKey, ctx.client);
     return fail(401, 'Die Registrierung ist nur mit dem Zugang der App möglich.');
   }
+  ctx.guard.succeed(serviceKey, ctx.client);
+  if (ctx.limits.registrationsByClient.isBlocked(ctx.client)) return fail(429, TOO_MANY_REGISTRATIONS);
   checkEmail(email);
   if (!isValidPassword(password)) return fail(400, PASSWORD_RULE_TEXT);
 
@@ -52,6 +56,7 @@ async function register(body: Body, ctx: ActionContext): Promise<Answer> {
       .values({ email, password_hash: passwordHash, created_at: ctx.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
+    ctx.limits.registrationsByClient.hit(ctx.client);
     return new Answer('ok', 200, 'Dein Account wurde angelegt.', [['webId', row.id]]);
   } catch (error) {
     if (isUniqueViolation(error)) return fail(406, EMAIL_TAKEN);
@@ -63,7 +68,7 @@ async function saveProfile(body: Body, ctx: ActionContext, type: 7 | 8): Promise
   // Read everything first, so that a malformed body changes nothing.
   const auth = readString(body, 'auth');
   const vorname = htmlUnescape(readString(body, 'vorname'));
-  const newEmail = readOptionalString(body, 'email');
+  const newEmail = 'email' in body ? readAddress(body, 'email') : undefined;
   const nachname = htmlUnescape(readString(body, 'nachname'));
   const anrede = readInteger(body, 'anrede', 0, 2);
   const user = htmlUnescape(readString(body, 'user'));

@@ -14,6 +14,22 @@ export function readString(body: Body, key: string): string {
   if (typeof value !== 'string') throw new BadRequest(describe(key, 'kein Text'));
   // PostgreSQL cannot store U+0000 in text; refuse it on every database alike.
   if (value.includes('\u0000')) throw new BadRequest(`Der Text von "${key}" enthält ein Nullzeichen.`);
+  // A lone surrogate (written as a \u escape) is no character: stored, it would come back as U+FFFD.
+  if (/\p{Cs}/u.test(value)) throw new BadRequest(`Der Text von "${key}" enthält ein ungültiges Zeichen.`);
+  return value;
+}
+
+/** A text of at most `max` characters (UTF-16 code units, as the app counts them). */
+export function readText(body: Body, key: string, max: number): string {
+  const value = readString(body, key);
+  if (value.length > max) throw new BadRequest(`Der Text von "${key}" ist länger als ${max} Zeichen.`);
+  return value;
+}
+
+/** An e-mail address as sent: no control characters (they could never be typed into the field). */
+export function readAddress(body: Body, key: string): string {
+  const value = readText(body, key, 1000);
+  if (/\p{Cc}/u.test(value)) throw new BadRequest(`Die Adresse in "${key}" enthält ein Steuerzeichen.`);
   return value;
 }
 

@@ -23,6 +23,11 @@ export class RateLimiter {
     return (this.current(key)?.count ?? 0) >= this.limit;
   }
 
+  /** The events counted in the key's current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   /** Counts one event; returns false when it goes over the allowance. */
   hit(key: string): boolean {
     this.sweep();

@@ -1,9 +1,10 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../../test/databases';
 import { registerAccount, startTestServer, trainerWithCode, type TestServer } from '../../test/server';
 import { hashToken, SESSION_COOKIE } from '../site/session';
+import { PictureQuotaExceeded, PictureStore } from './pictures';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -63,6 +64,30 @@ describe.each(databaseTargets)('files on $name', (target) => {
         expect(readdirSync(join(server.settings.dataDir, 'berichte', String(webId)))).not.toContain(fileName);
       },
     );
+
+    it('keeps at most 2,000 files and 1 GB per account; a replaced file counts once', async () => {
+      const quotaUser = 'kontingent@malerei.de';
+      const quotaId = await registerAccount(server, quotaUser, password);
+      const quotaAuth = basic(quotaUser, password);
+      const folder = join(server.settings.dataDir, 'berichte', String(quotaId));
+      // Lay the files on disk directly, as earlier uploads would have left them.
+      mkdirSync(folder, { recursive: true });
+      for (let i = 0; i < 1999; i++) writeFileSync(join(folder, `b_${i}_1.jpg`), JPEG);
+      expect((await upload(query(quotaId, 'b_1999_1.jpg'), JPEG, quotaAuth)).status).toBe(200);
+      const over = await upload(query(quotaId, 'b_2000_1.jpg'), JPEG, quotaAuth);
+      expect(over.status).toBe(413);
+      expect(await over.json()).toMatchObject({ status: 'error', text: 'Dein Konto hat die Höchstzahl von 2.000 Bildern erreicht. Das Bild wurde nicht gespeichert.' });
+      expect(existsSync(join(folder, 'b_2000_1.jpg'))).toBe(false);
+      expect((await upload(query(quotaId, 'b_5_1.jpg'), JPEG, quotaAuth)).status).toBe(200);
+
+      // Bytes: a store with a small budget shows the same rule without writing a gigabyte.
+      const small = new PictureStore(join(server.settings.dataDir, 'klein'), { files: 10, bytes: 20 });
+      await small.write(1, 'a.jpg', Buffer.alloc(15));
+      await expect(small.write(1, 'b.jpg', Buffer.alloc(6))).rejects.toBeInstanceOf(PictureQuotaExceeded);
+      await small.write(1, 'a.jpg', Buffer.alloc(20));
+      const parallel = await Promise.allSettled([small.write(2, 'a.jpg', Buffer.alloc(11)), small.write(2, 'b.jpg', Buffer.alloc(11))]);
+      expect(parallel.map((p) => p.status).sort()).toEqual(['fulfilled', 'rejected']);
+    });
 
     it('refuses an empty file and one over 20 MB', async () => {
       expect((await upload(query(webId, 'leer.jpg'), Buffer.alloc(0), auth)).status).toBe(400);
@@ -126,7 +151,25 @@ describe.each(databaseTargets)('files on $name', (target) => {
   });
 
   describe.skipIf(target.skip)('support uploads', () => {
-    const post = (body: string) => fetch(`${server.url}/zvt/com/getDebugLogs.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const post = (body: string, authorization: string | null = auth) =>
+      fetch(`${server.url}/zvt/com/getDebugLogs.php`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) }, body });
+
+    it.each([
+      { name: 'no credentials', authorization: null, status: 401 },
+      { name: 'a wrong password', authorization: basic(user, 'Falsch123'), status: 403 },
+      { name: 'an unknown address', authorization: basic('niemand@malerei.de', password), status: 403 },
+    ])('refuses a support upload with $name', async ({ authorization, status }) => {
+      expect((await post(JSON.stringify('SELECT 1;'), authorization)).status).toBe(status);
+    });
+
+    it('refuses a support upload over 5 MB with a German text and stores nothing', async () => {
+      const dir = join(server.settings.dataDir, 'support');
+      const before = existsSync(dir) ? readdirSync(dir).length : 0;
+      const response = await post(JSON.stringify('x'.repeat(5 * 1024 * 1024)));
+      expect(response.status).toBe(413);
+      expect(await response.json()).toMatchObject({ status: 'error', text: 'Die Support-Daten sind größer als 5 MB und wurden nicht gespeichert.' });
+      expect(existsSync(dir) ? readdirSync(dir).length : 0).toBe(before);
+    });
 
     it('keeps the posted export with a time stamp and never serves it', async () => {
       const sql = 'DROP TABLE IF EXISTS ver;\nCREATE TABLE ver (id INTEGER PRIMARY KEY, ver REAL, new_ver REAL);\nINSERT OR REPLACE INTO ver (id,ver,new_ver) VALUES (\'1\',\'1.1\',NULL);\n';

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { basicCredentials, passwordFor } from '../auth/basic';
 import { Answer, fail, ok } from '../api/answer';
-import { contentTypeOf, isBareFileName } from './pictures';
+import { contentTypeOf, isBareFileName, PictureQuotaExceeded } from './pictures';
+import { LIMIT_TEXTS } from '../api/limits';
 
 export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
 
@@ -21,24 +22,53 @@ function parseWebId(text: unknown): number | null {
   return typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
 
-type BasicResult = { kind: 'ok' } | { kind: 'missing' } | { kind: 'refused'; status: number; answer: Answer };
+export type BasicResult = { kind: 'ok'; accountId: number } | { kind: 'missing' } | { kind: 'refused'; status: number; answer: Answer };
 
-async function checkBasic(ctx: ServerContext, request: FastifyRequest, webId: number): Promise<BasicResult> {
+type Credentials = { id: number; email: string; password_hash: string };
+
+const TOO_MANY = 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte eine Viertelstunde und versuche es dann noch einmal.';
+const NOT_MATCHING = 'Die Anmeldedaten passen nicht.';
+
+/**
+ * Checks the request's "Authorization: Basic" header against the account that `find` names
+ * (by web id, or by the address in the header), under the one failure rule of every password
+ * check.
+ */
+async function checkBasicWith(ctx: ServerContext, request: FastifyRequest, find: (decoded: string) => Promise<Credentials | undefined>): Promise<BasicResult> {
   const decoded = basicCredentials(request.headers.authorization);
   if (decoded === null) return { kind: 'missing' };
-  const account = await ctx.store.db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('id', '=', webId).executeTakeFirst();
+  const account = await find(decoded);
   const password = account ? passwordFor(decoded, account.email) : null;
   if (!account || password === null) {
     // Counted like a failed login under the name the header gives.
     const name = decoded.slice(0, Math.max(0, decoded.indexOf(':'))).toLowerCase();
-    if (ctx.guard.isLimited(name, request.ip)) return { kind: 'refused', status: 429, answer: fail(429, 'Zu viele fehlgeschlagene Anmeldungen.') };
+    if (!(await ctx.guard.admit(name, request.ip))) return { kind: 'refused', status: 429, answer: fail(429, TOO_MANY) };
     ctx.guard.fail(name, request.ip);
-    return { kind: 'refused', status: 403, answer: fail(403, 'Die Anmeldedaten passen nicht zu diesem Ordner.') };
+    return { kind: 'refused', status: 403, answer: fail(403, NOT_MATCHING) };
   }
   const result = await ctx.guard.checkAccount(account, password, request.ip);
-  if (result.kind === 'ok') return { kind: 'ok' };
-  if (result.kind === 'limited') return { kind: 'refused', status: 429, answer: fail(429, 'Zu viele fehlgeschlagene Anmeldungen.') };
-  return { kind: 'refused', status: 403, answer: fail(403, 'Die Anmeldedaten passen nicht zu diesem Ordner.') };
+  if (result.kind === 'ok') return { kind: 'ok', accountId: account.id };
+  if (result.kind === 'limited') return { kind: 'refused', status: 429, answer: fail(429, TOO_MANY) };
+  return { kind: 'refused', status: 403, answer: fail(403, NOT_MATCHING) };
+}
+
+/** The header's credentials for the account of this web id (uploads, stored pictures). */
+function checkBasic(ctx: ServerContext, request: FastifyRequest, webId: number): Promise<BasicResult> {
+  return checkBasicWith(ctx, request, () => ctx.store.db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('id', '=', webId).executeTakeFirst());
+}
+
+/**
+ * The header's credentials for the account whose address they begin with (the support upload,
+ * which names no web id). An address may hold a colon, so each colon is tried as the split.
+ */
+export function checkBasicByAddress(ctx: ServerContext, request: FastifyRequest): Promise<BasicResult> {
+  return checkBasicWith(ctx, request, async (decoded) => {
+    const candidates: string[] = [];
+    for (let at = decoded.indexOf(':'); at > 0 && candidates.length < 5; at = decoded.indexOf(':', at + 1)) candidates.push(decoded.slice(0, at).toLowerCase());
+    if (candidates.length === 0) return undefined;
+    const rows = await ctx.store.db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('email', 'in', candidates).execute();
+    return candidates.map((email) => rows.find((row) => row.email === email)).find((row) => row !== undefined);
+  });
 }
 
 export function registerFiles(app: FastifyInstance, ctx: ServerContext, trainerOfRequest: TrainerOfRequest): void {
@@ -55,7 +85,12 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext, trainerO
     if (auth.kind === 'refused') return send(reply, auth.status, auth.answer);
     const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     if (bytes.length === 0) return send(reply, 400, fail(400, 'Die Datei ist leer.'));
-    await ctx.pictures.write(webId, fileName, bytes);
+    try {
+      await ctx.pictures.write(webId, fileName, bytes);
+    } catch (error) {
+      if (!(error instanceof PictureQuotaExceeded)) throw error;
+      return send(reply, 413, fail(413, error.limit === 'files' ? LIMIT_TEXTS.pictureFiles : LIMIT_TEXTS.pictureBytes));
+    }
     return send(reply, 200, ok(`Die Datei ${fileName} wurde gespeichert.`));
   });
 

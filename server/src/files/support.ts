@@ -1,13 +1,17 @@
 // "/zvt/com/getDebugLogs.php": the support tool's export of the device database, a JSON
-// string of SQL. Kept under <dataDir>/support for the support team, never served over HTTP.
+// string of SQL, sent with the account's credentials in an "Authorization: Basic" header as
+// the uploads carry them. Kept under <dataDir>/support for the support team, never served
+// over HTTP.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../api/answer';
+import { MAX_SUPPORT_BYTES } from '../api/limits';
+import { checkBasicByAddress } from './routes';
 
-export const SUPPORT_BODY_LIMIT = 20 * 1024 * 1024;
+export const SUPPORT_BODY_LIMIT = MAX_SUPPORT_BYTES;
 
 export function supportDir(ctx: ServerContext): string {
   return join(ctx.settings.dataDir, 'support');
@@ -16,6 +20,9 @@ export function supportDir(ctx: ServerContext): string {
 export function registerSupport(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/zvt/com/getDebugLogs.php', { bodyLimit: SUPPORT_BODY_LIMIT }, async (request, reply) => {
     const answer = (status: number, result: ReturnType<typeof ok>) => reply.code(status).type('application/json; charset=utf-8').send(result.toJSON());
+    const auth = await checkBasicByAddress(ctx, request);
+    if (auth.kind === 'missing') return answer(401, fail(401, 'Für die Support-Daten fehlen die Anmeldedaten (Authorization: Basic).'));
+    if (auth.kind === 'refused') return answer(auth.status, auth.answer);
     let sqlText: unknown;
     try {
       sqlText = JSON.parse(Buffer.isBuffer(request.body) ? request.body.toString('utf8') : '');

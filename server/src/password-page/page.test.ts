@@ -94,13 +94,40 @@ describe.each(databaseTargets)('password page on $name', (target) => {
     expect((await set('Neues&Pass1', 'Neues&Pass2')).html).toContain('müssen identisch sein');
     expect(await login('Geheim123')).toBe(200);
 
-    expect((await set('Neues&Pass1')).html).toContain('Dein neues Passwort ist gespeichert');
+    const saved = (await set('Neues&Pass1')).html;
+    expect(saved).toContain('Dein neues Passwort ist gespeichert');
+    expect(saved).toContain('<a href="/">Zur Tessaro-App</a>');
+    expect(saved).toContain('<a href="/ausbilder/login">');
     expect(await login('Neues&Pass1')).toBe(200);
     expect(await login('Geheim123')).toBe(402);
 
     expect((await set('Noch1Neuer')).html).toContain('Dieser Link ist ungültig');
     expect((await visit(link, page.cookie)).html).toContain('Dieser Link ist ungültig');
     expect(await login('Neues&Pass1')).toBe(200);
+  });
+
+  it.skipIf(target.skip)('ends older links with each new one, and every open link with a password change', async () => {
+    const webId = await registerAccount(server, 'wechsel@malerei.de', 'Geheim123');
+    const remind = async () => {
+      const before = outboxMails(server.settings).length;
+      expect((await server.action({ action: 'AuthRelay', user: 'wechsel@malerei.de', auth: 'Geheim123' })).answer.code).toBe(200);
+      return linkIn((await mailsAfter(before, 1))[0]!);
+    };
+    const older = await remind();
+    const newer = await remind();
+    expect((await visit(older)).html).toContain('Dieser Link ist ungültig');
+    expect((await visit(newer)).html).toContain('Neues Passwort festlegen');
+    const changed = await server.action({ action: 'PassChange', user: 'wechsel@malerei.de', auth: 'Geheim123', webId, np: 'Anders123' });
+    expect(changed.answer.code).toBe(200);
+    expect((await visit(newer)).html).toContain('Dieser Link ist ungültig');
+  });
+
+  it.skipIf(target.skip)('speaks to trainers with "Sie" when opened from their site', async () => {
+    const page = await visit('/login.php?fuer=ausbilder');
+    expect(page.html).toContain('Geben Sie die E-Mail-Adresse Ihres Kontos als Ausbilderin oder Ausbilder ein.');
+    expect(page.html).toContain('name="fuer" value="ausbilder"');
+    const sent = await submit(page.cookie, { csrf: page.csrf, schritt: 'anfordern', fuer: 'ausbilder', email: 'niemand@malerei.de' });
+    expect(sent.html).toContain('haben wir Ihnen einen Link geschickt');
   });
 
   it.skipIf(target.skip)('refuses an expired link', async () => {
@@ -119,10 +146,16 @@ describe.each(databaseTargets)('password page on $name', (target) => {
     const before = outboxMails(server.settings).length;
     await submit(page.cookie, { csrf: page.csrf, schritt: 'anfordern', email: 'ausbilder@malerei.de' });
     const mail = (await mailsAfter(before, 1))[0]!;
-    expect(mail).toContain('Ausbilder-Konto');
+    expect(mail).toContain('als Ausbilderin oder Ausbilder');
     const token = new URL(linkIn(mail), server.url).searchParams.get('token')!;
+    expect(mail).toContain('können Sie');
+    expect(mail).not.toMatch(/\b(Du|Dein|kannst)\b/);
+    const form = await visit(linkIn(mail), page.cookie);
+    expect(form.html).toContain('Ihr neues Passwort muss');
     const result = await submit(page.cookie, { csrf: page.csrf, schritt: 'setzen', token, passwort: 'Neu12345', wiederholung: 'Neu12345' });
-    expect(result.html).toContain('Dein neues Passwort ist gespeichert');
+    expect(result.html).toContain('Ihr neues Passwort ist gespeichert. Sie können sich jetzt damit anmelden.');
+    expect(result.html).toContain('<a href="/ausbilder/login">');
+    expect(result.html).toContain('<a href="/">Zur Tessaro-App</a>');
     const trainer = await server.store.db.selectFrom('trainers').select('password_hash').where('id', '=', trainerId).executeTakeFirstOrThrow();
     expect(await verifyPassword('Neu12345', trainer.password_hash)).toBe(true);
     expect(await server.store.db.selectFrom('site_sessions').select('id').where('trainer_id', '=', trainerId).execute()).toEqual([]);

@@ -92,21 +92,61 @@ function page(reply: FastifyReply, status: number, title: string, content: strin
     .send(layout(title, content));
 }
 
-function requestForm(csrf: string, message = ''): string {
+/** Apprentices are addressed with "Du", as in the app; trainers with "Sie", as on their site. */
+type Voice = 'du' | 'sie';
+
+const TEXTS = {
+  du: {
+    request: 'Gib die E-Mail-Adresse Deines Tessaro-Kontos ein, als Azubi oder als Ausbilderin oder Ausbilder. Wir schicken Dir einen Link, mit dem Du ein neues Passwort festlegen kannst.',
+    rule: 'Dein neues Passwort muss mindestens 8 Zeichen haben, mit mindestens einem Großbuchstaben und einem Kleinbuchstaben.',
+    ruleBroken: PASSWORD_RULE_TEXT,
+    invalidLink: 'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Du kannst hier einen neuen anfordern.',
+    expiredForm: 'Das Formular ist abgelaufen. Bitte lade die Seite neu und versuche es nochmal.',
+    invalidEmail: 'Du musst eine gültige E-Mail-Adresse angeben.',
+    sent: (minutes: number) => `Wenn diese E-Mail-Adresse bei uns registriert ist, haben wir Dir einen Link geschickt. Er gilt ${minutes} Minuten und nur einmal. Schau auch in Deinem Spam-Ordner nach.`,
+    saved: 'Dein neues Passwort ist gespeichert. Du kannst Dich jetzt damit anmelden.',
+  },
+  sie: {
+    request: 'Geben Sie die E-Mail-Adresse Ihres Kontos als Ausbilderin oder Ausbilder ein. Wir schicken Ihnen einen Link, mit dem Sie ein neues Passwort festlegen können.',
+    rule: 'Ihr neues Passwort muss mindestens 8 Zeichen haben, mit mindestens einem Großbuchstaben und einem Kleinbuchstaben.',
+    ruleBroken: 'Ihr Passwort muss mindestens 8 Zeichen lang sein und einen Groß- und einen Kleinbuchstaben enthalten.',
+    invalidLink: 'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Sie können hier einen neuen anfordern.',
+    expiredForm: 'Das Formular ist abgelaufen. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.',
+    invalidEmail: 'Bitte geben Sie eine gültige E-Mail-Adresse an.',
+    sent: (minutes: number) => `Wenn diese E-Mail-Adresse bei uns registriert ist, haben wir Ihnen einen Link geschickt. Er gilt ${minutes} Minuten und nur einmal. Schauen Sie auch in Ihrem Spam-Ordner nach.`,
+    saved: 'Ihr neues Passwort ist gespeichert. Sie können sich jetzt damit anmelden.',
+  },
+} satisfies Record<Voice, unknown>;
+
+/** The voice asked for by the trainers' site ("?fuer=ausbilder") or kept in a posted form. */
+function voiceOf(value: unknown): Voice {
+  return value === 'ausbilder' ? 'sie' : 'du';
+}
+
+function voiceOfKind(kind: ResetKind): Voice {
+  return kind === 'trainer' ? 'sie' : 'du';
+}
+
+function voiceField(voice: Voice): string {
+  return voice === 'sie' ? '<input type="hidden" name="fuer" value="ausbilder">' : '';
+}
+
+function requestForm(csrf: string, voice: Voice, message = ''): string {
   return `${message}
-<p>Gib die eMail-Adresse Deines Tessaro-Kontos ein, als Auszubildende*r oder als Ausbilder*in. Wir schicken Dir einen Link, mit dem Du ein neues Passwort festlegen kannst.</p>
+<p>${esc(TEXTS[voice].request)}</p>
 <form method="post" action="${PAGE_PATH}">
 <input type="hidden" name="csrf" value="${esc(csrf)}">
 <input type="hidden" name="schritt" value="anfordern">
-<label for="email">eMail-Adresse</label>
+${voiceField(voice)}
+<label for="email">E-Mail-Adresse</label>
 <input type="email" id="email" name="email" required autocomplete="email">
 <button type="submit">Link anfordern</button>
 </form>`;
 }
 
-function passwordForm(csrf: string, token: string, message = ''): string {
+function passwordForm(csrf: string, token: string, voice: Voice, message = ''): string {
   return `${message}
-<p>Dein neues Passwort muss mindestens 8 Zeichen haben, mit mindestens einem Großbuchstaben und einem Kleinbuchstaben.</p>
+<p>${esc(TEXTS[voice].rule)}</p>
 <form method="post" action="${PAGE_PATH}">
 <input type="hidden" name="csrf" value="${esc(csrf)}">
 <input type="hidden" name="schritt" value="setzen">
@@ -119,10 +159,15 @@ function passwordForm(csrf: string, token: string, message = ''): string {
 </form>`;
 }
 
+/** Where to go on after the new password was saved: the app, and the trainers' login. */
+function onwardLinks(voice: Voice): string {
+  const app = '<a href="/">Zur Tessaro-App</a>';
+  const site = '<a href="/ausbilder/login">Zur Anmeldung für Ausbilderinnen und Ausbilder</a>';
+  return `<ul class="weiter"><li>${voice === 'sie' ? site : app}</li><li>${voice === 'sie' ? app : site}</li></ul>`;
+}
+
 const notice = (text: string) => `<p class="hinweis">${esc(text)}</p>`;
 const problem = (text: string) => `<p class="fehler">${esc(text)}</p>`;
-const INVALID_LINK = 'Dieser Link ist ungültig, abgelaufen oder wurde schon benutzt. Du kannst hier einen neuen anfordern.';
-const EXPIRED_FORM = 'Das Formular ist abgelaufen. Bitte lade die Seite neu und versuche es nochmal.';
 
 /** Mails a link to every account of this address (apprentice and trainer), without waiting. */
 function requestLinks(ctx: ServerContext, email: string, client: string): void {
@@ -159,39 +204,43 @@ async function setPassword(ctx: ServerContext, token: string, password: string):
 export function registerPasswordPage(app: FastifyInstance, ctx: ServerContext): void {
   app.get(PAGE_PATH, async (request, reply) => {
     const csrf = csrfToken(ctx, request, reply);
-    const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || token === '') return page(reply, 200, 'Passwort vergessen?', requestForm(csrf));
-    if (!(await findResetToken(ctx.store.db, token, ctx.now()))) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, problem(INVALID_LINK)));
-    return page(reply, 200, 'Neues Passwort festlegen', passwordForm(csrf, token));
+    const query = request.query as Record<string, unknown>;
+    const voice = voiceOf(query.fuer);
+    const token = query.token;
+    if (typeof token !== 'string' || token === '') return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, voice));
+    const target = await findResetToken(ctx.store.db, token, ctx.now());
+    if (!target) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, voice, problem(TEXTS[voice].invalidLink)));
+    return page(reply, 200, 'Neues Passwort festlegen', passwordForm(csrf, token, voiceOfKind(target.kind)));
   });
 
   app.post(PAGE_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
     const fields = formFields(request);
     const csrf = csrfToken(ctx, request, reply);
-    if (!csrfMatches(request, fields.csrf ?? '')) return page(reply, 403, 'Passwort vergessen?', requestForm(csrf, problem(EXPIRED_FORM)));
+    let voice = voiceOf(fields.fuer);
+    if (!csrfMatches(request, fields.csrf ?? '')) return page(reply, 403, 'Passwort vergessen?', requestForm(csrf, voice, problem(TEXTS[voice].expiredForm)));
 
     if (fields.schritt === 'anfordern') {
       const email = (fields.email ?? '').trim().toLowerCase();
-      if (!isValidEmail(email)) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, problem('Du musst eine gültige eMail-Adresse angeben.')));
+      if (!isValidEmail(email)) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, voice, problem(TEXTS[voice].invalidEmail)));
       requestLinks(ctx, email, request.ip);
       // The same answer whether or not the address is registered.
-      return page(reply, 200, 'Link angefordert', notice(
-        `Wenn diese eMail-Adresse bei uns registriert ist, haben wir Dir einen Link geschickt. Er gilt ${RESET_LINK_MINUTES} Minuten und nur einmal. Schau auch in Deinem Spam-Ordner nach.`,
-      ));
+      return page(reply, 200, 'Link angefordert', notice(TEXTS[voice].sent(RESET_LINK_MINUTES)));
     }
 
     if (fields.schritt === 'setzen') {
       const token = fields.token ?? '';
       const password = fields.passwort ?? '';
-      if (!(await findResetToken(ctx.store.db, token, ctx.now()))) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, problem(INVALID_LINK)));
-      if (!isValidPassword(password)) return page(reply, 200, 'Neues Passwort festlegen', passwordForm(csrf, token, problem(PASSWORD_RULE_TEXT)));
+      const target = await findResetToken(ctx.store.db, token, ctx.now());
+      if (!target) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, voice, problem(TEXTS[voice].invalidLink)));
+      voice = voiceOfKind(target.kind);
+      if (!isValidPassword(password)) return page(reply, 200, 'Neues Passwort festlegen', passwordForm(csrf, token, voice, problem(TEXTS[voice].ruleBroken)));
       if (password !== (fields.wiederholung ?? '')) {
-        return page(reply, 200, 'Neues Passwort festlegen', passwordForm(csrf, token, problem('Die eingegebenen Passwörter müssen identisch sein.')));
+        return page(reply, 200, 'Neues Passwort festlegen', passwordForm(csrf, token, voice, problem('Die eingegebenen Passwörter müssen identisch sein.')));
       }
-      if (!(await setPassword(ctx, token, password))) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, problem(INVALID_LINK)));
-      return page(reply, 200, 'Passwort gespeichert', notice('Dein neues Passwort ist gespeichert. Du kannst Dich jetzt damit anmelden.'));
+      if (!(await setPassword(ctx, token, password))) return page(reply, 200, 'Passwort vergessen?', requestForm(csrf, voice, problem(TEXTS[voice].invalidLink)));
+      return page(reply, 200, 'Passwort gespeichert', notice(TEXTS[voice].saved) + onwardLinks(voice));
     }
 
-    return page(reply, 400, 'Passwort vergessen?', requestForm(csrf));
+    return page(reply, 400, 'Passwort vergessen?', requestForm(csrf, voice));
   });
 }

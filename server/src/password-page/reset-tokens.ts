@@ -14,11 +14,18 @@ export function tokenHash(token: string): string {
 
 export async function createResetToken(db: Kysely<Database>, kind: ResetKind, subjectId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  // Only the newest link works: an older mail may lie in a mailbox that someone else reads.
+  await endResetLinks(db, kind, subjectId);
   await db
     .insertInto('password_reset_tokens')
     .values({ token_hash: tokenHash(token), kind, subject_id: subjectId, created_at: now, expires_at: now + RESET_LINK_MINUTES * 60_000, used_at: null })
     .execute();
   return token;
+}
+
+/** Ends every open reset link of the account (after a password change, either way). */
+export async function endResetLinks(db: Kysely<Database>, kind: ResetKind, subjectId: number): Promise<void> {
+  await db.deleteFrom('password_reset_tokens').where('kind', '=', kind).where('subject_id', '=', subjectId).execute();
 }
 
 /** The token's subject while it is unused and unexpired. */
@@ -45,7 +52,45 @@ export async function consumeResetToken(db: Kysely<Database>, token: string, now
   return Number(result.numUpdatedRows) === 1;
 }
 
-const WHO: Record<ResetKind, string> = { apprentice: 'Dein Tessaro-Konto', trainer: 'Dein Ausbilder-Konto bei Tessaro' };
+/** The mail of a reset link: "Du" for apprentices, as in the app; "Sie" for trainers. */
+function resetMail(kind: ResetKind, email: string, link: string): { subject: string; text: string } {
+  if (kind === 'trainer') {
+    return {
+      subject: 'Tessaro: Ihr Link für ein neues Passwort',
+      text: [
+        'Guten Tag,',
+        '',
+        `für Ihr Tessaro-Konto als Ausbilderin oder Ausbilder (${email}) wurde ein neues Passwort angefordert.`,
+        `Über diesen Link können Sie innerhalb von ${RESET_LINK_MINUTES} Minuten einmalig ein neues Passwort festlegen:`,
+        '',
+        link,
+        '',
+        'Ein früher angeforderter Link gilt damit nicht mehr.',
+        'Wenn Sie das nicht angefordert haben, ignorieren Sie diese Mail einfach; Ihr bisheriges Passwort bleibt gültig.',
+        '',
+        'Ihr Tessaro-Team',
+        '',
+      ].join('\n'),
+    };
+  }
+  return {
+    subject: 'Tessaro: Dein Link für ein neues Passwort',
+    text: [
+      'Hallo,',
+      '',
+      `für Dein Tessaro-Konto (${email}) wurde ein neues Passwort angefordert.`,
+      `Über diesen Link kannst Du innerhalb von ${RESET_LINK_MINUTES} Minuten einmalig ein neues Passwort festlegen:`,
+      '',
+      link,
+      '',
+      'Ein früher angeforderter Link gilt damit nicht mehr.',
+      'Wenn Du das nicht angefordert hast, ignoriere diese Mail einfach; Dein bisheriges Passwort bleibt gültig.',
+      '',
+      'Dein Tessaro-Team',
+      '',
+    ].join('\n'),
+  };
+}
 
 /** Mails a fresh link for this account; the password itself is never mailed. */
 export async function mailResetLink(ctx: ServerContext, kind: ResetKind, subject: { id: number; email: string }): Promise<void> {
@@ -54,21 +99,5 @@ export async function mailResetLink(ctx: ServerContext, kind: ResetKind, subject
   await ctx.store.db.deleteFrom('password_reset_tokens').where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)])).execute();
   const token = await createResetToken(ctx.store.db, kind, subject.id, now);
   const link = `${publicBaseUrl(ctx.settings)}/login.php?token=${token}`;
-  await ctx.mailer.send({
-    to: subject.email,
-    subject: 'Tessaro: Dein Link für ein neues Passwort',
-    text: [
-      'Hallo,',
-      '',
-      `für ${WHO[kind]} (${subject.email}) wurde ein neues Passwort angefordert.`,
-      `Über diesen Link kannst Du innerhalb von ${RESET_LINK_MINUTES} Minuten einmalig ein neues Passwort festlegen:`,
-      '',
-      link,
-      '',
-      'Wenn Du das nicht angefordert hast, ignoriere diese Mail einfach; Dein bisheriges Passwort bleibt gültig.',
-      '',
-      'Dein Tessaro-Team',
-      '',
-    ].join('\n'),
-  });
+  await ctx.mailer.send({ to: subject.email, ...resetMail(kind, subject.email, link) });
 }

@@ -7,10 +7,12 @@ import {
   currentTrainingYear, formatHours, getKW, mondayOf, shortDate, summariseYear, trainingYear, trainingYearCount, utcZone, DAY_MS, type TrainingYear,
 } from '../../../common/weeks';
 import type { Account } from '../store';
+import { isPlausibleTime } from '../api/limits';
 import { idParam, requireTrainer, sendPage, type LoggedIn, type SiteContext } from './context';
 import { html, type SafeHtml } from './html';
 import { page, SITE_PREFIX } from './layout';
 import { displayName, lights, OCCUPATIONS } from './status';
+import { lastSignOffs } from './review';
 
 export type LinkedAccount = Pick<Account, 'id' | 'email' | 'vorname' | 'nachname' | 'bildungsgang' | 'jahr1' | 'jahr2' | 'jahr3' | 'trainer_id'>;
 
@@ -90,7 +92,7 @@ export function registerApprenticeRoutes(app: FastifyInstance, ctx: SiteContext)
     const waitingWeeks = new Map<number, Set<number>>();
     const waitingTasks = new Map<number, number>();
     if (ids.length > 0) {
-      const activities = await ctx.store.db.selectFrom('activities').select(['account_id', 'start']).where('account_id', 'in', ids).where('status', '=', 1).execute();
+      const activities = (await ctx.store.db.selectFrom('activities').select(['account_id', 'start', 'stop']).where('account_id', 'in', ids).where('status', '=', 1).execute()).filter(isPlausibleTime);
       for (const a of activities) {
         const weeks = waitingWeeks.get(a.account_id) ?? new Set<number>();
         weeks.add(mondayOf(a.start, utcZone));
@@ -130,7 +132,7 @@ ${accounts.length === 0
       ? asked
       : Math.min(currentTrainingYear(account.jahr2, account.jahr3, Date.now()), yearCount);
 
-    const activities = await ctx.store.db.selectFrom('activities').select(['start', 'stop', 'ort', 'status']).where('account_id', '=', account.id).execute();
+    const activities = (await ctx.store.db.selectFrom('activities').select(['start', 'stop', 'ort', 'status']).where('account_id', '=', account.id).execute()).filter(isPlausibleTime);
     const reports = await ctx.store.db.selectFrom('reports').select(['report_id', 'status', 'beschreibung']).where('account_id', '=', account.id).orderBy('report_id').execute();
 
     const years: { year: number; range: TrainingYear }[] = [];
@@ -148,6 +150,8 @@ ${accounts.length === 0
     // Waiting for review: every week with a submitted activity, every submitted weekly task.
     const waitingWeeks = [...new Set(activities.filter((a) => a.status === 1).map((a) => mondayOf(a.start, utcZone)))].sort((a, b) => a - b);
     const waitingTasks = reports.filter((r) => r.status === 1);
+    // A week waiting again after a sign-off was changed since: the trainer checks it anew.
+    const signedBefore = await lastSignOffs(ctx.store, account.id, 'week');
     const occupation = account.bildungsgang ?? 0;
     const titles = new Map<number, Record<string, string> | null>();
     const titleOf = async (reportId: number, text: string): Promise<string> => {
@@ -165,7 +169,7 @@ ${accounts.length === 0
     const review = waitingWeeks.length + waitingTasks.length === 0
       ? html`<p class="muted">Zurzeit wartet nichts auf Ihre Prüfung.</p>`
       : html`<ul class="review">
-${waitingWeeks.map((monday) => html`<li><a href="${weekLink(account.id, monday)}">KW ${getKW(monday, utcZone)}: ${weekRange(monday)}</a> ${lights(lowestByMonday.get(monday) ?? 3)}</li>`)}
+${waitingWeeks.map((monday) => html`<li><a href="${weekLink(account.id, monday)}">KW ${getKW(monday, utcZone)}: ${weekRange(monday)}</a> ${lights(lowestByMonday.get(monday) ?? 3)}${signedBefore.has(monday) ? html` <span class="muted">geändert seit der Abzeichnung vom ${shortDate(signedBefore.get(monday)!.at, utcZone)}</span>` : ''}</li>`)}
 ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
 </ul>`;
 
@@ -192,7 +196,7 @@ ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
     );
     const starts = [1, 2, 3].slice(0, yearCount).map((year) => {
       const start = yearStart(account, year);
-      return html`<li>${year}. Ausbildungsjahr ab ${start ? shortDate(start, utcZone) : 'nicht eingetragen'}</li>`;
+      return html`<li>${year}. Ausbildungsjahr: ${start ? html`ab ${shortDate(start, utcZone)}` : 'Beginn nicht eingetragen'}</li>`;
     });
 
     return sendPage(reply, page({

@@ -15,7 +15,7 @@ const TEXT = {
   emailInvalid: 'Bitte geben Sie eine gültige E-Mail-Adresse an.',
   passwordRule: 'Ihr Passwort muss mindestens 8 Zeichen lang sein und einen Groß- und einen Kleinbuchstaben enthalten.',
   passwordRepeat: 'Die beiden Passwörter stimmen nicht überein.',
-  emailTaken: 'Mit dieser E-Mail-Adresse ist schon ein Ausbilder-Konto angelegt. Melden Sie sich an oder nutzen Sie „Passwort vergessen?“.',
+  emailTaken: 'Mit dieser E-Mail-Adresse ist schon ein Konto für Ausbilderinnen und Ausbilder angelegt. Melden Sie sich an oder nutzen Sie „Passwort vergessen?“.',
   loginFailed: 'E-Mail-Adresse oder Passwort ist falsch.',
   loginBlocked: 'Zu viele fehlgeschlagene Anmeldungen. Bitte warten Sie 15 Minuten und versuchen Sie es dann noch einmal.',
   loggedOut: 'Sie haben sich abgemeldet.',
@@ -31,9 +31,9 @@ function registerForm(token: string, values: Form, error: string | null): string
   return page({
     title: 'Registrieren',
     notice: error ? { kind: 'error', text: error } : null,
-    body: html`<h1>Als Ausbilder registrieren</h1>
+    body: html`<h1>Als Ausbilderin oder Ausbilder registrieren</h1>
 <div class="card">
-<p>Mit einem Ausbilder-Konto erstellen Sie Azubi-Codes, sehen die eingereichten Berichte Ihrer Azubis und zeichnen sie ab.</p>
+<p>Als Ausbilderin oder Ausbilder erstellen Sie hier Azubi-Codes, sehen die eingereichten Berichte Ihrer Azubis und zeichnen sie ab.</p>
 <form method="post" action="${SITE_PREFIX}/registrieren" class="stack">
 ${csrfInput(token)}
 <label>Name<input type="text" name="name" autocomplete="name" required maxlength="${LIMITS}" value="${value('name')}"></label>
@@ -53,7 +53,7 @@ function loginForm(token: string, email: string, notice: { kind: 'ok' | 'error';
   return page({
     title: 'Anmelden',
     notice,
-    body: html`<h1>Anmeldung für Ausbilder</h1>
+    body: html`<h1>Anmeldung für Ausbilderinnen und Ausbilder</h1>
 <div class="card">
 <form method="post" action="${SITE_PREFIX}/login" class="stack">
 ${csrfInput(token)}
@@ -61,9 +61,9 @@ ${csrfInput(token)}
 <label>Passwort<input type="password" name="passwort" autocomplete="current-password" required></label>
 <div class="actions"><button type="submit">Anmelden</button></div>
 </form>
-<p><a href="/login.php">Passwort vergessen?</a></p>
+<p><a href="/login.php?fuer=ausbilder">Passwort vergessen?</a></p>
 </div>
-<p>Noch kein Konto? <a href="${SITE_PREFIX}/registrieren">Jetzt als Ausbilder registrieren</a></p>`,
+<p>Noch kein Konto? <a href="${SITE_PREFIX}/registrieren">Jetzt als Ausbilderin oder Ausbilder registrieren</a></p>`,
   });
 }
 
@@ -74,7 +74,7 @@ function validateRegistration(form: Form): string | null {
   const password = form.get('passwort') ?? '';
   if (name === '' || name.length > LIMITS) return TEXT.nameMissing;
   if (company === '' || company.length > LIMITS) return TEXT.companyMissing;
-  if (!isValidEmail(email) || email.length > LIMITS) return TEXT.emailInvalid;
+  if (!isValidEmail(email) || email.length > LIMITS || /\p{Cc}/u.test(email)) return TEXT.emailInvalid;
   if (!isValidPassword(password) || password.length > 1000) return TEXT.passwordRule;
   if (password !== (form.get('passwort2') ?? '')) return TEXT.passwordRepeat;
   return null;
@@ -133,18 +133,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SiteContext): void
     if (!checkAnonymousToken(request, form.get(CSRF_FIELD))) return fail(TEXT.formExpired, 403);
 
     const client = clientKey(request);
-    if (ctx.loginFailuresByAddress.blocked(email) || ctx.loginFailuresByClient.blocked(client)) return fail(TEXT.loginBlocked, 429);
+    const name = `trainer:${email}`;
+    if (!(await ctx.guard.admit(name, client))) return fail(TEXT.loginBlocked, 429);
 
     const password = form.get('passwort') ?? '';
     const trainer = email === '' ? undefined : await ctx.store.db.selectFrom('trainers').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
     dummyHash ??= hashPassword('kein Konto');
     const ok = password.length <= 1000 && (await verifyPassword(password, trainer?.password_hash ?? (await dummyHash))) && trainer !== undefined;
     if (!ok || !trainer) {
-      ctx.loginFailuresByAddress.fail(email);
-      ctx.loginFailuresByClient.fail(client);
+      ctx.guard.fail(name, client);
       return fail(TEXT.loginFailed, 401);
     }
-    ctx.loginFailuresByAddress.clear(email);
+    ctx.guard.succeed(name, client);
     await startSession(ctx.store, reply, trainer.id, secure(ctx, request));
     return reply.redirect(`${SITE_PREFIX}/azubis`, 303);
   });

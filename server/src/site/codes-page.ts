@@ -27,6 +27,8 @@ interface CodeRow {
   vorname: string | null;
   nachname: string | null;
   email: string | null;
+  /** The trainer the apprentice who used the code is linked to now. */
+  linked_to: number | null;
 }
 
 function codesPage(loggedIn: LoggedIn, codes: CodeRow[], notice: { kind: 'ok' | 'error'; text: string } | null, values: { count: string; premium: string }): string {
@@ -35,8 +37,11 @@ function codesPage(loggedIn: LoggedIn, codes: CodeRow[], notice: { kind: 'ok' | 
       ? html`<span class="muted">noch nicht verwendet</span>`
       : row.used_by === null
         ? html`verwendet am ${shortDate(row.used_at, utcZone)} (Konto gelöscht)`
+        // An apprentice who moved on to another trainer is no longer shown to this one.
+        : row.linked_to !== loggedIn.trainer.id
+          ? html`verwendet am ${shortDate(row.used_at, utcZone)} (nicht mehr mit Ihnen verbunden)`
         : html`verwendet am ${shortDate(row.used_at, utcZone)} von <a href="${SITE_PREFIX}/azubis/${row.used_by}">${displayName({ vorname: row.vorname, nachname: row.nachname, email: row.email ?? 'Azubi' })}</a>`;
-    return html`<tr><td class="code">${row.code}</td><td>${row.premium}</td><td class="hide-narrow">${shortDate(row.created_at, utcZone)}</td><td>${state}</td></tr>`;
+    return html`<tr><td class="code">${row.code}</td><td data-label="Laufzeit">${row.premium} Monate</td><td class="hide-narrow">${shortDate(row.created_at, utcZone)}</td><td>${state}</td></tr>`;
   });
   return page({
     title: 'Azubi-Codes',
@@ -49,7 +54,8 @@ function codesPage(loggedIn: LoggedIn, codes: CodeRow[], notice: { kind: 'ok' | 
 <form method="post" action="${SITE_PREFIX}/codes" class="stack">
 ${csrfInput(loggedIn.csrf)}
 <label>Anzahl neuer Codes<input type="number" name="anzahl" min="1" max="50" step="1" required value="${values.count}"></label>
-<label>Laufzeit in Monaten<input type="number" name="premium" min="0" max="999" step="1" required value="${values.premium}"></label>
+<label>Laufzeit in Monaten<input type="number" name="premium" min="0" max="999" step="1" required value="${values.premium}" aria-describedby="laufzeit-hinweis">
+<span class="hint" id="laufzeit-hinweis">Wie lange Ihr Azubi das Berichtsheft mit diesem Code führt, in der Regel die Dauer der Ausbildung (36 Monate bei drei Jahren). Die App merkt sich die Zahl mit dem Code; ist sie größer als 0, fragt die App nach, bevor ein weiterer Code eingetragen wird, etwa beim Wechsel zu einer anderen Ausbilderin oder einem anderen Ausbilder.</span></label>
 <div class="actions"><button type="submit">Azubi-Code erstellen</button></div>
 </form>
 </div>
@@ -64,7 +70,7 @@ async function listCodes(ctx: SiteContext, trainerId: number): Promise<CodeRow[]
   return ctx.store.db
     .selectFrom('trainer_codes')
     .leftJoin('accounts', 'accounts.id', 'trainer_codes.used_by')
-    .select(['trainer_codes.code', 'trainer_codes.premium', 'trainer_codes.created_at', 'trainer_codes.used_at', 'trainer_codes.used_by', 'accounts.vorname', 'accounts.nachname', 'accounts.email'])
+    .select(['trainer_codes.code', 'trainer_codes.premium', 'trainer_codes.created_at', 'trainer_codes.used_at', 'trainer_codes.used_by', 'accounts.vorname', 'accounts.nachname', 'accounts.email', 'accounts.trainer_id as linked_to'])
     .where('trainer_codes.trainer_id', '=', trainerId)
     .orderBy('trainer_codes.created_at', 'desc')
     .orderBy('trainer_codes.code')

@@ -6,7 +6,7 @@ import type { Store, Trainer } from '../store';
 import type { ContentReader } from './content';
 import { CSRF_FIELD, tokensMatch } from './csrf';
 import { isSecure } from './cookies';
-import type { FailureLimiter } from './ratelimit';
+import type { LoginGuard } from '../auth/login-guard';
 import { sessionFromRequest } from './session';
 import { SITE_PREFIX } from './layout';
 
@@ -14,8 +14,8 @@ export interface SiteContext {
   store: Store;
   settings: Pick<Settings, 'publicUrl'>;
   content: ContentReader;
-  loginFailuresByAddress: FailureLimiter;
-  loginFailuresByClient: FailureLimiter;
+  /** The failure rule of every password check, shared with the app's actions. */
+  guard: LoginGuard;
 }
 
 export type Form = Map<string, string>;

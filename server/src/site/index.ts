@@ -3,16 +3,17 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import type { LoginGuard } from '../auth/login-guard';
 import { registerApprenticeRoutes } from './apprentices';
 import { registerAuthRoutes } from './auth';
 import { registerCodeRoutes } from './codes-page';
 import { ContentReader } from './content';
-import type { SiteContext } from './context';
-import { SITE_CSS, SITE_PREFIX } from './layout';
-import { FailureLimiter } from './ratelimit';
+import { sendPage, type SiteContext } from './context';
+import { html } from './html';
+import { page, SITE_CSS, SITE_PREFIX } from './layout';
 import { sessionFromRequest } from './session';
 import { CONTENT_PICTURES, registerTaskRoutes } from './task-page';
 import { registerWeekRoutes } from './week-page';
@@ -22,15 +23,45 @@ export { trainerFromRequest } from './session';
 export interface SiteOptions {
   store: Store;
   settings: Pick<Settings, 'publicUrl' | 'clientDir'>;
+  guard: LoginGuard;
   /** Folder of the catalogue and week files; default: the app's sources, else the built app's. */
   contentDir?: string;
 }
 
-const LOGIN_WINDOW_MS = 15 * 60_000;
-
 const PICTURE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml',
 };
+
+/** The app's own icon, from the built app or else from the app's sources. */
+async function appIcon(clientDir: string): Promise<Buffer | null> {
+  for (const path of [join(clientDir, 'img', 'logo.svg'), resolve('client/public/img/logo.svg')]) {
+    try {
+      return await readFile(path);
+    } catch {
+      // Try the next place.
+    }
+  }
+  return null;
+}
+
+/** The site's page for an address under /ausbilder that does not exist, in the site's frame. */
+export async function siteNotFound(store: Store, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const session = await sessionFromRequest(store, request).catch(() => null);
+  const trainer = session ? await store.db.selectFrom('trainers').select('name').where('id', '=', session.trainerId).executeTakeFirst() : undefined;
+  return sendPage(reply, page({
+    title: 'Seite nicht gefunden',
+    trainer: session && trainer ? { name: trainer.name, csrf: session.csrfToken } : null,
+    body: html`<h1>Diese Seite gibt es nicht</h1><div class="card"><p>Die Adresse ist vielleicht veraltet oder falsch geschrieben.</p><p><a href="${SITE_PREFIX}">Zur Startseite für Ausbilderinnen und Ausbilder</a></p></div>`,
+  }), 404);
+}
+
+/** The site's page for a failure of the server, in the site's frame. */
+export function siteFailure(reply: FastifyReply, status: number): FastifyReply {
+  const text = status >= 500
+    ? 'Der Server konnte die Anfrage gerade nicht bearbeiten. Bitte versuchen Sie es in einigen Minuten noch einmal.'
+    : 'Die Anfrage war fehlerhaft oder zu groß. Bitte gehen Sie zurück und versuchen Sie es noch einmal.';
+  return sendPage(reply, page({ title: 'Fehler', body: html`<h1>Das hat nicht geklappt</h1><div class="card"><p>${text}</p><p><a href="${SITE_PREFIX}">Zur Startseite für Ausbilderinnen und Ausbilder</a></p></div>` }), status);
+}
 
 function defaultContentDir(clientDir: string): string {
   const sources = resolve('client/public/json');
@@ -42,8 +73,7 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
     store: options.store,
     settings: options.settings,
     content: new ContentReader(options.contentDir ?? defaultContentDir(options.settings.clientDir)),
-    loginFailuresByAddress: new FailureLimiter(5, LOGIN_WINDOW_MS),
-    loginFailuresByClient: new FailureLimiter(20, LOGIN_WINDOW_MS),
+    guard: options.guard,
   };
 
   app.addHook('onSend', async (request, reply) => {
@@ -78,6 +108,12 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden');
     }
+  });
+
+  app.get(`${SITE_PREFIX}/favicon.svg`, async (_request, reply) => {
+    const bytes = await appIcon(options.settings.clientDir);
+    if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('Nicht gefunden');
+    return reply.type('image/svg+xml').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").header('cache-control', 'public, max-age=86400').send(bytes);
   });
 
   registerAuthRoutes(app, ctx);

@@ -33,12 +33,13 @@ export function page(options: PageOptions): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${options.title} – Tessaro für Ausbilder</title>
+<title>${options.title} – Tessaro für Ausbilderinnen und Ausbilder</title>
+<link rel="icon" href="${SITE_PREFIX}/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="${SITE_PREFIX}/site.css">
 </head>
 <body>
 <header class="top">
-  <a class="brand" href="${SITE_PREFIX}">Tessaro <span>für Ausbilder</span></a>
+  <a class="brand" href="${SITE_PREFIX}">Tessaro <span>für Ausbilderinnen und Ausbilder</span></a>
   ${trainer ? html`<span class="who">${trainer.name}</span>` : ''}
 </header>
 ${nav}
@@ -115,9 +116,20 @@ th { font-weight: 600; background: var(--grey); }
 .solution td { border: 2px solid var(--red); background: #fff; }
 .solution td.gap { border: 0; background: none; }
 .review li { margin: .25rem 0; }
+.confirm { border: 2px solid var(--red); border-radius: 8px; padding: .75rem 1rem; margin-top: 1rem; background: #fff7f7; }
+.history { margin: .25rem 0 1rem; }
+.hint { font-weight: 400; color: #5b6068; font-size: .9rem; }
 @media (max-width: 600px) {
   main { padding: .6rem; }
   .hide-narrow { display: none; }
   th, td { padding: .4rem .3rem; }
+  /* The codes as cards: the code on its own line, then its number and state. */
+  table.codes thead { display: none; }
+  table.codes, table.codes tbody, table.codes tr, table.codes td { display: block; width: 100%; }
+  table.codes tr { border-bottom: 1px solid #e3e5e8; padding: .4rem 0; }
+  table.codes td { border: 0; padding: .1rem .3rem; }
+  table.codes td.hide-narrow { display: none; }
+  table.codes td.code { font-size: 1rem; letter-spacing: 0; }
+  table.codes td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; }
 }
 `;

@@ -6,6 +6,7 @@ import type { Store } from '../store';
 import { databaseTargets } from '../../test/databases';
 import { startTestServer, type TestServer } from '../../test/server';
 import { TestBrowser } from './test-browser';
+import { answerVersion } from '../api/week-version';
 
 const DAY = 86_400_000;
 const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`);
@@ -51,6 +52,19 @@ async function seedWeek(store: Store, accountId: number, list: Array<{ dayIndex:
 async function statuses(store: Store, accountId: number): Promise<number[]> {
   const rows = await store.db.selectFrom('activities').select('status').where('account_id', '=', accountId).orderBy('event_id').execute();
   return rows.map((r) => r.status);
+}
+
+/** The version that the page's review forms carry. */
+function versionOn(body: string): string {
+  const match = /name="version" value="([^"]+)"/.exec(body);
+  if (!match) throw new Error('no review form on the page');
+  return match[1]!;
+}
+
+/** The week as the app sends it (every activity with status 1). */
+function resubmission(accountId: number, user: string, activities: Array<{ event_id: number; ort: string; taetigkeit: string; start: number; stop: number }>): string {
+  const entries = activities.map((a, i) => `"${i}":${JSON.stringify({ eventId: a.event_id, ort: a.ort, taetigkeit: a.taetigkeit, start: a.start, stop: a.stop, status: 1 })}`);
+  return `{"user":${JSON.stringify(user)},"auth":"Azubi1234","AppVer":"1.7.1","action":"EventsSet","webId":${accountId}${entries.map((e) => `,${e}`).join('')}}`;
 }
 
 describe.each(databaseTargets)('trainer site on $name', (target) => {
@@ -102,7 +116,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
       [{ ...base, passwort2: 'Abcdefgh2' }, 400, 'stimmen nicht überein'],
       [{ ...base, email: 'bert@bunt' }, 400, 'gültige E-Mail-Adresse'],
       [{ ...base, name: ' ' }, 400, 'Ihren Namen'],
-      [{ ...base, email: 'ANNA@alt.de' }, 409, 'schon ein Ausbilder-Konto'],
+      [{ ...base, email: 'ANNA@alt.de' }, 409, 'schon ein Konto für Ausbilderinnen und Ausbilder'],
     ];
     for (const [fields, status, text] of cases) {
       const result = await browser.post('/ausbilder/registrieren', fields);
@@ -120,7 +134,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     await registerTrainer(server, 'Carla Crème', 'carla@creme.de');
     const browser = new TestBrowser(server.url);
     await browser.get('/ausbilder/login');
-    expect(browser.lastBody).toContain('href="/login.php"');
+    expect(browser.lastBody).toContain('href="/login.php?fuer=ausbilder"');
     expect((await browser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: 'falsch' })).status).toBe(401);
     const ok = await browser.post('/ausbilder/login', { email: 'Carla@Creme.de', passwort: PASSWORD });
     expect(ok.location).toBe('/ausbilder/azubis');
@@ -137,7 +151,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
 
     const guesser = new TestBrowser(server.url);
     await guesser.get('/ausbilder/login');
-    for (let i = 0; i < 5; i++) expect((await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: `falsch${i}` })).status).toBe(401);
+    for (let i = 0; i < 10; i++) expect((await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: `falsch${i}` })).status).toBe(401);
     const blocked = await guesser.post('/ausbilder/login', { email: 'carla@creme.de', passwort: PASSWORD });
     expect(blocked.status).toBe(429);
     expect(blocked.body).toContain('Zu viele fehlgeschlagene Anmeldungen');
@@ -212,18 +226,106 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect((await browser.post(weekPath, { aktion: 'abzeichnen' }, { csrf: 'falsch' })).location).toBe(`${weekPath}?hinweis=abgelaufen`);
     expect(await statuses(server.store, apprentice)).toEqual([1, 1, 1, 1]);
 
-    await browser.get(weekPath);
-    expect((await browser.post(weekPath, { aktion: 'abzeichnen' })).location).toBe(`${weekPath}?hinweis=abgezeichnet`);
+    const version = versionOn((await browser.open(weekPath)).body);
+    expect((await browser.post(weekPath, { aktion: 'abzeichnen', version })).location).toBe(`${weekPath}?hinweis=abgezeichnet`);
     expect(await statuses(server.store, apprentice)).toEqual([2, 2, 2, 2]);
     const signed = await browser.open(`${weekPath}?hinweis=abgezeichnet`);
     expect(signed.body).toContain('Abgezeichnet.');
     expect(signed.body).not.toContain('Woche abzeichnen');
-    expect(await browser.post(weekPath, { aktion: 'abzeichnen' })).toMatchObject({ location: `${weekPath}?hinweis=unveraendert` });
+    expect(signed.body).toMatch(/Verlauf[\s\S]*abgezeichnet durch Fritz Farbe <span class="muted">\(Stand wie jetzt\)/);
+    expect(await browser.post(weekPath, { aktion: 'abzeichnen', version }, { csrf: browser.csrf() })).toMatchObject({ location: `${weekPath}?hinweis=unveraendert` });
 
+    // A send-back asks first; a post without the answer only brings the question.
+    expect(signed.body).toContain(`href="${weekPath}?frage=zurueckgeben&amp;version=${version}"`);
     await browser.get(weekPath);
-    expect((await browser.post(weekPath, { aktion: 'zurueckgeben' })).location).toBe(`${weekPath}?hinweis=zurueckgegeben`);
+    expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version })).location).toBe(`${weekPath}?frage=zurueckgeben&version=${version}`);
+    expect(await statuses(server.store, apprentice)).toEqual([2, 2, 2, 2]);
+    const question = await browser.open(`${weekPath}?frage=zurueckgeben&version=${version}`);
+    expect(question.body).toContain('Möchten Sie die Woche wirklich zur Überarbeitung zurückgeben?');
+    expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja' })).location).toBe(`${weekPath}?hinweis=zurueckgegeben`);
     expect(await statuses(server.store, apprentice)).toEqual([0, 0, 0, 0]);
     expect((await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`)).body).toContain('Zurzeit wartet nichts auf Ihre Prüfung.');
+  });
+
+  it.skipIf(target.skip)('signs nothing that changed after the page was opened, and shows a change since the last sign-off', async () => {
+    const browser = await registerTrainer(server, 'Olga Ocker', 'olga@ocker.de');
+    const trainer = await trainerId(server.store, 'olga@ocker.de');
+    const apprentice = await seedApprentice(server.store, trainer, { email: 'paul@azubi.de' });
+    await seedWeek(server.store, apprentice, [{ dayIndex: 0, hours: 8 }, { dayIndex: 1, hours: 8 }]);
+    const weekPath = `/ausbilder/azubis/${apprentice}/woche/${WEEK}`;
+    const rows = () => server.store.db.selectFrom('activities').select(['event_id', 'ort', 'taetigkeit', 'start', 'stop']).where('account_id', '=', apprentice).orderBy('event_id').execute();
+
+    // Opened, then resubmitted with a changed text: the old form signs nothing.
+    const seen = versionOn((await browser.open(weekPath)).body);
+    const [first, second] = await rows();
+    expect((await server.action(resubmission(apprentice, 'paul@azubi.de', [first!, { ...second!, taetigkeit: 'anders' }]))).answer.status).toBe('ok');
+    const stale = await browser.post(weekPath, { aktion: 'abzeichnen', version: seen });
+    expect(stale.location).toBe(`${weekPath}?hinweis=geaendert`);
+    expect(await statuses(server.store, apprentice)).toEqual([1, 1]);
+    const fresh = await browser.open(stale.location!);
+    expect(fresh.body).toContain('Die Woche wurde inzwischen geändert. Bitte prüfen Sie sie erneut.');
+    expect(fresh.body).toContain('anders');
+    const csrf = browser.csrf();
+    expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version: seen, bestaetigt: 'ja' }, { csrf })).location).toBe(`${weekPath}?hinweis=geaendert`);
+
+    // Signed; sent again unchanged (new minute of saving, trailing blank) it stays signed.
+    expect((await browser.post(weekPath, { aktion: 'abzeichnen', version: versionOn(fresh.body) }, { csrf })).location).toBe(`${weekPath}?hinweis=abgezeichnet`);
+    const signedRows = await rows();
+    const again = signedRows.map((a) => ({ ...a, start: a.start + 60_000, stop: a.stop + 60_000, taetigkeit: `${a.taetigkeit} ` }));
+    await server.action(resubmission(apprentice, 'paul@azubi.de', again));
+    expect(await statuses(server.store, apprentice)).toEqual([2, 2]);
+    expect((await browser.open(weekPath)).body).not.toContain('Geändert seit der letzten Abzeichnung');
+
+    // Changed after the sign-off: submitted again, and the site says so, with the history kept.
+    await server.action(resubmission(apprentice, 'paul@azubi.de', [again[0]!, { ...again[1]!, ort: 'del' }]));
+    expect(await statuses(server.store, apprentice)).toEqual([1, 1]);
+    const changed = await browser.open(weekPath);
+    expect(changed.body).toMatch(/Geändert seit der letzten Abzeichnung am \d\d\.\d\d\.\d{4}, \d\d:\d\d Uhr durch Olga Ocker/);
+    expect(changed.body).toContain('(älterer Stand der Woche)');
+    expect(changed.body).toContain('Woche abzeichnen');
+    expect((await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`)).body).toMatch(/KW 32: 08\.08\.22 – 14\.08\.22<\/a> .*geändert seit der Abzeichnung vom \d\d\.\d\d\.\d\d/);
+    const history = await server.store.db.selectFrom('review_history').select(['kind', 'unit', 'action', 'trainer_name']).where('account_id', '=', apprentice).execute();
+    expect(history).toEqual([{ kind: 'week', unit: WEEK, action: 'abzeichnen', trainer_name: 'Olga Ocker' }]);
+  });
+
+  it.skipIf(target.skip)('never shows "NaN", negative hours or an inherited name for implausible rows stored earlier', async () => {
+    const browser = await registerTrainer(server, 'Quirin Quast', 'quirin@quast.de');
+    const apprentice = await seedApprentice(server.store, await trainerId(server.store, 'quirin@quast.de'), { email: 'rosa@azubi.de' });
+    const at = WEEK + 10 * 3_600_000;
+    await server.store.db.insertInto('activities').values([
+      { account_id: apprentice, event_id: 1, ort: 'constructor', taetigkeit: 'a', start: 9e15, stop: 9e15 + 1, status: 1, updated_at: 1 },
+      { account_id: apprentice, event_id: 2, ort: 'constructor', taetigkeit: 'b', start: at, stop: at - 24_000 * 3_600_000, status: 1, updated_at: 1 },
+      { account_id: apprentice, event_id: 3, ort: 'toString', taetigkeit: 'c', start: at + 1, stop: at + 3_600_001, status: 1, updated_at: 1 },
+    ]).execute();
+    for (const path of ['/ausbilder/azubis', `/ausbilder/azubis/${apprentice}?jahr=1`, `/ausbilder/azubis/${apprentice}/woche/${WEEK}`]) {
+      const { status, body } = await browser.open(path);
+      expect(status, path).toBe(200);
+      expect(body, path).not.toMatch(/NaN|native code|-\d[\d.]*,\d Std/);
+    }
+  });
+
+  it.skipIf(target.skip)('shows the former trainer nothing more of an apprentice who moved to another trainer, and keeps the former sign-offs', async () => {
+    const former = await registerTrainer(server, 'Uwe Ulme', 'uwe@ulme.de');
+    const formerId = await trainerId(server.store, 'uwe@ulme.de');
+    const apprentice = await seedApprentice(server.store, formerId, { email: 'vera@azubi.de', vorname: 'Vera', nachname: 'Vogt' });
+    await server.store.db.insertInto('trainer_codes').values({ code: 'UWEU-UWEU-UWEU-UWEU', trainer_id: formerId, premium: 3, created_at: 1, used_by: apprentice, used_at: JAHR1 }).execute();
+    await seedWeek(server.store, apprentice, [{ dayIndex: 0, hours: 8 }]);
+    const weekPath = `/ausbilder/azubis/${apprentice}/woche/${WEEK}`;
+    expect((await former.post(weekPath, { aktion: 'abzeichnen', version: versionOn((await former.open(weekPath)).body) })).location).toBe(`${weekPath}?hinweis=abgezeichnet`);
+
+    const next = await registerTrainer(server, 'Wanda Weiß', 'wanda@weiss.de');
+    const nextId = await trainerId(server.store, 'wanda@weiss.de');
+    await server.store.db.insertInto('trainer_codes').values({ code: 'WAND-WAND-WAND-WAND', trainer_id: nextId, premium: 3, created_at: 1, used_by: null, used_at: null }).execute();
+    const linked = await server.action({ action: 'checkAuscode', user: 'vera@azubi.de', auth: 'Azubi1234', code: 'WAND-WAND-WAND-WAND', webId: apprentice });
+    expect(linked.answer).toMatchObject({ code: 200, ausbilder: 'Wanda Weiß' });
+
+    expect((await former.open('/ausbilder/azubis')).body).not.toContain('Vera');
+    for (const path of [`/ausbilder/azubis/${apprentice}`, weekPath, `/ausbilder/azubis/${apprentice}/aufgabe/1`]) expect((await former.get(path)).status, path).toBe(404);
+    const codes = await former.open('/ausbilder/codes');
+    expect(codes.body).not.toContain('Vera');
+    expect(codes.body).toContain('nicht mehr mit Ihnen verbunden');
+    const week = await next.open(weekPath);
+    expect(week.body).toContain('abgezeichnet durch Uwe Ulme');
   });
 
   it.skipIf(target.skip)('shows a weekly task with its title and answers and signs it off', async () => {
@@ -246,10 +348,20 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect((await browser.get(`/ausbilder/azubis/${apprentice}/aufgabe/2`)).status).toBe(404);
     expect((await browser.get(`/ausbilder/azubis/${apprentice}/aufgabe/157`)).status).toBe(404);
 
-    await browser.get(path);
-    expect((await browser.post(path, { aktion: 'abzeichnen' })).location).toBe(`${path}?hinweis=abgezeichnet`);
+    expect((await browser.post(path, { aktion: 'abzeichnen', version: versionOn(task.body) })).location).toBe(`${path}?hinweis=abgezeichnet`);
     const row = await server.store.db.selectFrom('reports').select(['status', 'beschreibung']).where('account_id', '=', apprentice).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 2, beschreibung: answer });
+
+    // Sent again unchanged, it stays signed; changed, it needs a new sign-off, and a form of
+    // the old answers signs nothing.
+    const send = (beschreibung: string) => server.action({ user: 'jan@azubi.de', auth: 'Azubi1234', webId: apprentice, action: 'ReportSet', report: 1, beschreibung });
+    await send(answer);
+    expect((await server.store.db.selectFrom('reports').select('status').executeTakeFirstOrThrow()).status).toBe(2);
+    const question = await browser.open(`${path}?frage=zurueckgeben&version=${answerVersion(answer)}`);
+    await send(`${answer}|*|in_1||neu`);
+    expect((await server.store.db.selectFrom('reports').select('status').where('account_id', '=', apprentice).executeTakeFirstOrThrow()).status).toBe(1);
+    expect((await browser.post(path, { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja' })).location).toBe(`${path}?hinweis=aufgabe_geaendert`);
+    expect((await browser.open(path)).body).toContain('Geändert seit der letzten Abzeichnung');
   });
 
   it.skipIf(target.skip)('lets the linked trainer, and only that one, fetch the stored pictures', async () => {
@@ -268,6 +380,36 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     const other = await registerTrainer(server, 'Mara Matt', 'mara@matt.de');
     expect((await fetch(`${server.url}/zvt/berichte/${apprentice}/b_1_1.jpg`, { headers: cookie(other) })).status).toBe(404);
     expect((await fetch(`${server.url}/zvt/berichte/${apprentice}/b_1_1.jpg`)).status).toBe(404);
+  });
+
+  it.skipIf(target.skip)('answers unknown addresses with a German page in the site frame, and has a favicon', async () => {
+    const anonymous = new TestBrowser(server.url);
+    for (const path of ['/ausbilder/gibt-es-nicht', '/ausbilder/azubis/1/woche/1/mehr']) {
+      const { status, body } = await anonymous.get(path);
+      expect(status, path).toBe(404);
+      expect(body).toContain('<link rel="stylesheet" href="/ausbilder/site.css">');
+      expect(body).toContain('Diese Seite gibt es nicht');
+      expect(body).not.toContain('"statusCode"');
+    }
+    const trainer = await registerTrainer(server, 'Xaver Xylol', 'xaver@xylol.de');
+    expect((await trainer.get('/ausbilder/nirgends')).body).toContain('Abmelden');
+    const icon = await fetch(`${server.url}/ausbilder/favicon.svg`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+    expect((await trainer.open('/ausbilder/codes')).body).toContain('<link rel="icon" href="/ausbilder/favicon.svg" type="image/svg+xml">');
+  });
+
+  it.skipIf(target.skip)('explains the number of a code, says when a start is missing, and speaks of "Ausbilderin oder Ausbilder"', async () => {
+    const browser = await registerTrainer(server, 'Yara Yucca', 'yara@yucca.de');
+    const codes = await browser.open('/ausbilder/codes');
+    expect(codes.body).toContain('Laufzeit in Monaten');
+    expect(codes.body).toContain('in der Regel die Dauer der Ausbildung');
+    const apprentice = await server.store.db.insertInto('accounts').values({ email: 'zoe@azubi.de', password_hash: 'x', trainer_id: await trainerId(server.store, 'yara@yucca.de'), created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    const overview = await browser.open(`/ausbilder/azubis/${apprentice.id}`);
+    expect(overview.body).toContain('1. Ausbildungsjahr: Beginn nicht eingetragen');
+    const login = await new TestBrowser(server.url).open('/ausbilder/login');
+    expect(login.body).toContain('Anmeldung für Ausbilderinnen und Ausbilder');
+    expect(login.body).not.toMatch(/für Ausbilder[^i]/);
   });
 
   it.skipIf(target.skip)('sends visitors without a session to the login page', async () => {

@@ -8,9 +8,11 @@ import { renderAnswers, type AnswerViewOptions } from './answer-view';
 import { isBareFileName } from './content';
 import { checkSessionToken, formFields, idParam, sendPage, type SiteContext } from './context';
 import { html } from './html';
-import { csrfInput, page, SITE_PREFIX } from './layout';
+import { page, SITE_PREFIX } from './layout';
 import { taskMarkup } from './markup';
-import { noticeKey, reviewAction, reviewNotice, reviewTask } from './review';
+import { noticeKey, reviewAction, reviewHistory, reviewNotice, reviewTask } from './review';
+import { confirmed, CONFIRM_QUERY, historySection, isConfirming, reviewForms } from './review-forms';
+import { answerVersion } from '../api/week-version';
 import { displayName, lights } from './status';
 import { storedFileUrl } from './week-page';
 
@@ -54,15 +56,18 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: SiteContext): void
       pictureUrl: (file) => storedFileUrl(account.id, file),
     };
     const title = task?.topic ? taskMarkup(task.topic, options) : catalogue?.[titleKey] ?? '';
-    const canSign = report.status === 1;
-    const canReturn = report.status === 1 || report.status === 2;
-    const action = taskLink(account.id, reportId);
-    const forms = canSign || canReturn
-      ? html`<div class="actions">
-${canSign ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="abzeichnen"><button type="submit">Wochenaufgabe abzeichnen</button></form>` : ''}
-${canReturn ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="zurueckgeben"><button type="submit" class="danger">Zur Überarbeitung zurückgeben</button></form>` : ''}
-</div>`
-      : html`<p class="muted">Diese Wochenaufgabe ist nicht eingereicht.</p>`;
+    const version = answerVersion(report.beschreibung);
+    const history = await reviewHistory(ctx.store, account.id, 'report', reportId);
+    const forms = reviewForms({
+      action: taskLink(account.id, reportId),
+      csrf: loggedIn.csrf,
+      version,
+      canSign: report.status === 1,
+      canReturn: report.status === 1 || report.status === 2,
+      what: 'Wochenaufgabe',
+      confirming: isConfirming(request.query),
+      nothingText: 'Diese Wochenaufgabe ist nicht eingereicht.',
+    });
 
     return sendPage(reply, page({
       title: `Wochenaufgabe ${week} – ${displayName(account)}`,
@@ -74,6 +79,7 @@ ${canReturn ? html`<form method="post" action="${action}">${csrfInput(loggedIn.c
 <div class="card">
 ${title ? html`<h2 class="task-title">${title}</h2>` : ''}
 <p class="task-status">${lights(report.status)}</p>
+${historySection(history, version, 'Wochenaufgabe')}
 ${task?.desc ? html`<div class="task-content">${taskMarkup(task.desc, options)}</div>` : ''}
 ${weekFile.kind === 'missing' ? html`<p class="muted">Der Aufgabentext dieser Woche liegt nicht vor; die Antworten stehen unten.</p>` : ''}
 ${weekFile.kind === 'unavailable' ? html`<p class="muted">Diese Wochenaufgabe ist noch nicht verfügbar.</p>` : ''}
@@ -89,8 +95,10 @@ ${forms}
     const { loggedIn, account, key: reportId } = target;
     const form = formFields(request);
     const action = reviewAction(form.get('aktion'));
-    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${taskLink(account.id, reportId)}?hinweis=abgelaufen`, 303);
-    const changed = await reviewTask(ctx.store, account.id, reportId, action);
-    return reply.redirect(`${taskLink(account.id, reportId)}?hinweis=${noticeKey(action, changed)}`, 303);
+    const link = taskLink(account.id, reportId);
+    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${link}?hinweis=abgelaufen`, 303);
+    if (!confirmed(form)) return reply.redirect(`${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`, 303);
+    const outcome = await reviewTask(ctx.store, reportId, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now: Date.now() });
+    return reply.redirect(`${link}?hinweis=${noticeKey('report', action, outcome)}`, 303);
   });
 }

@@ -11,7 +11,8 @@ export class TestBrowser {
   readonly cookies = new Map<string, string>();
   lastBody = '';
 
-  constructor(readonly baseUrl: string) {}
+  /** Extra headers of every request (a proxy's X-Forwarded-For, to stand for another client). */
+  constructor(readonly baseUrl: string, readonly headers: Record<string, string> = {}) {}
 
   private remember(response: Response): void {
     for (const line of response.headers.getSetCookie()) {
@@ -29,7 +30,7 @@ export class TestBrowser {
   }
 
   async get(path: string): Promise<PageResult> {
-    const response = await fetch(this.baseUrl + path, { redirect: 'manual', headers: { cookie: this.cookieHeader() } });
+    const response = await fetch(this.baseUrl + path, { redirect: 'manual', headers: { ...this.headers, cookie: this.cookieHeader() } });
     this.remember(response);
     const body = await response.text();
     this.lastBody = body;
@@ -48,7 +49,7 @@ export class TestBrowser {
     const response = await fetch(this.baseUrl + path, {
       method: 'POST',
       redirect: 'manual',
-      headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...this.headers, cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' },
       body: form.toString(),
     });
     this.remember(response);

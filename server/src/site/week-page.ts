@@ -2,13 +2,16 @@
 // the forms that sign it off or send it back.
 import type { FastifyInstance } from 'fastify';
 import { splitDescription } from '../../../common/answers';
-import { activityHours, DAY_MS, formatHours, getKW, mondayOf, shortDate, utcZone, WEEK_MS } from '../../../common/weeks';
+import { activityHours, DAY_MS, formatHours, getKW, mondayOf, shortDate, utcZone } from '../../../common/weeks';
 import { apprenticePageTarget, weekLink } from './apprentices';
 import { checkSessionToken, formFields, idParam, sendPage, type SiteContext } from './context';
 import { html } from './html';
-import { csrfInput, page, SITE_PREFIX } from './layout';
+import { page, SITE_PREFIX } from './layout';
 import { typedText } from './markup';
-import { noticeKey, reviewAction, reviewNotice, reviewWeek } from './review';
+import { noticeKey, reviewAction, reviewHistory, reviewNotice, reviewWeek, weekActivities } from './review';
+import { confirmed, CONFIRM_QUERY, historySection, isConfirming, reviewForms } from './review-forms';
+import { weekVersion } from '../api/week-version';
+import { isPlausibleTime } from '../api/limits';
 import { displayName, lights } from './status';
 
 const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
@@ -32,15 +35,10 @@ export function registerWeekRoutes(app: FastifyInstance, ctx: SiteContext): void
     if (!target) return reply;
     const { loggedIn, account, key: monday } = target;
 
-    const activities = await ctx.store.db
-      .selectFrom('activities')
-      .select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
-      .where('account_id', '=', account.id)
-      .where('start', '>=', monday)
-      .where('start', '<', monday + WEEK_MS)
-      .orderBy('start')
-      .orderBy('event_id')
-      .execute();
+    const stored = await weekActivities(ctx.store.db, account.id, monday);
+    const version = weekVersion(stored);
+    const activities = stored.filter(isPlausibleTime);
+    const history = await reviewHistory(ctx.store, account.id, 'week', monday);
 
     const lowest = activities.reduce((low, a) => Math.min(low, a.status), 3);
     let total = 0;
@@ -53,7 +51,7 @@ export function registerWeekRoutes(app: FastifyInstance, ctx: SiteContext): void
         const { text, certificate } = splitDescription(a.taetigkeit);
         const deleted = a.ort === 'del';
         return html`<div class="activity${deleted ? ' deleted' : ''}">
-<div class="meta">${deleted ? 'gelöscht' : PLACES[a.ort] ?? a.ort} · ${formatHours(activityHours(a))}</div>
+<div class="meta">${deleted ? 'gelöscht' : Object.hasOwn(PLACES, a.ort) ? PLACES[a.ort] : a.ort} · ${formatHours(activityHours(a))}</div>
 <div class="text">${typedText(text)}</div>
 ${certificate ? html`<div><a href="${storedFileUrl(account.id, certificate)}" target="_blank" rel="noopener">Nachweis öffnen (${certificate})</a></div>` : ''}
 </div>`;
@@ -62,15 +60,16 @@ ${certificate ? html`<div><a href="${storedFileUrl(account.id, certificate)}" ta
 ${items.length === 0 ? html`<p class="muted">keine Einträge</p>` : items}</section>`;
     });
 
-    const canSign = activities.some((a) => a.status === 1);
-    const canReturn = activities.some((a) => a.status === 1 || a.status === 2);
-    const action = weekLink(account.id, monday);
-    const forms = canSign || canReturn
-      ? html`<div class="actions">
-${canSign ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="abzeichnen"><button type="submit">Woche abzeichnen</button></form>` : ''}
-${canReturn ? html`<form method="post" action="${action}">${csrfInput(loggedIn.csrf)}<input type="hidden" name="aktion" value="zurueckgeben"><button type="submit" class="danger">Zur Überarbeitung zurückgeben</button></form>` : ''}
-</div>`
-      : html`<p class="muted">In dieser Woche ist nichts eingereicht.</p>`;
+    const forms = reviewForms({
+      action: weekLink(account.id, monday),
+      csrf: loggedIn.csrf,
+      version,
+      canSign: activities.some((a) => a.status === 1),
+      canReturn: activities.some((a) => a.status === 1 || a.status === 2),
+      what: 'Woche',
+      confirming: isConfirming(request.query),
+      nothingText: 'In dieser Woche ist nichts eingereicht.',
+    });
 
     return sendPage(reply, page({
       title: `KW ${getKW(monday, utcZone)} – ${displayName(account)}`,
@@ -82,6 +81,7 @@ ${canReturn ? html`<form method="post" action="${action}">${csrfInput(loggedIn.c
 <div class="card">
 <p>${shortDate(monday, utcZone)} – ${shortDate(monday + 6 * DAY_MS, utcZone)} · <strong>Gesamt ${formatHours(total)}</strong></p>
 <p class="week-status">${lights(lowest)}</p>
+${historySection(history, version, 'Woche')}
 ${days}
 ${forms}
 </div>`,
@@ -94,8 +94,10 @@ ${forms}
     const { loggedIn, account, key: monday } = target;
     const form = formFields(request);
     const action = reviewAction(form.get('aktion'));
-    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${weekLink(account.id, monday)}?hinweis=abgelaufen`, 303);
-    const changed = await reviewWeek(ctx.store, account.id, monday, action);
-    return reply.redirect(`${weekLink(account.id, monday)}?hinweis=${noticeKey(action, changed)}`, 303);
+    const link = weekLink(account.id, monday);
+    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${link}?hinweis=abgelaufen`, 303);
+    if (!confirmed(form)) return reply.redirect(`${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`, 303);
+    const outcome = await reviewWeek(ctx.store, monday, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now: Date.now() });
+    return reply.redirect(`${link}?hinweis=${noticeKey('week', action, outcome)}`, 303);
   });
 }

@@ -197,10 +197,38 @@ function exportVersionPerRow(dialect: Dialect): Migration {
   };
 }
 
+// Every sign-off and send-back of a week or an answer set, kept when the content changes later
+// or the apprentice moves to another trainer: the trainer's name is kept as text.
+function reviewHistory(dialect: Dialect): Migration {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('review_history')
+        .addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('week', 'report')`))
+        .addColumn('unit', 'bigint', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull().check(sql`action in ('abzeichnen', 'zurueckgeben')`))
+        .addColumn('trainer_id', 'integer', (c) => c.references('trainers.id').onDelete('set null'))
+        .addColumn('trainer_name', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('review_history_unit').on('review_history').columns(['account_id', 'kind', 'unit']).execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect), '0002_export_version': exportVersion(dialect), '0003_export_version_per_row': exportVersionPerRow(dialect) };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_export_version': exportVersion(dialect),
+        '0003_export_version_per_row': exportVersionPerRow(dialect),
+        '0004_review_history': reviewHistory(dialect),
+      };
     },
   };
 }

@@ -119,7 +119,23 @@ export interface SupportUploadsTable {
   file_name: string;
 }
 
+/** A sign-off or send-back of a week (`unit` = its Monday) or an answer set (`unit` = report id). */
+export interface ReviewHistoryTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: 'week' | 'report';
+  unit: number;
+  action: 'abzeichnen' | 'zurueckgeben';
+  /** Null once the trainer's account is gone; the name stays. */
+  trainer_id: number | null;
+  trainer_name: string;
+  at: number;
+  /** The digest of the content that the trainer saw and acted on. */
+  version: string;
+}
+
 export interface Database {
+  review_history: ReviewHistoryTable;
   trainers: TrainersTable;
   accounts: AccountsTable;
   activities: ActivitiesTable;
@@ -142,3 +158,4 @@ export type TrainerCode = Selectable<TrainerCodesTable>;
 export type Message = Selectable<MessagesTable>;
 export type PasswordResetToken = Selectable<PasswordResetTokensTable>;
 export type SiteSession = Selectable<SiteSessionsTable>;
+export type ReviewEntry = Selectable<ReviewHistoryTable>;

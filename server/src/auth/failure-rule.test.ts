@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { FAILURE_LIMITS, FAILURE_WINDOW_MS, FailureRule } from './failure-rule';
+
+type Fail = [name: string, client: string, times: number];
+
+describe('failure rule', () => {
+  it.each<{ name: string; failures: Fail[]; shared?: boolean; check: [string, string]; expected: ReturnType<FailureRule['check']> }>([
+    { name: 'nine failures leave the pair open', failures: [['a@b.de', 'x', 9]], check: ['a@b.de', 'x'], expected: { kind: 'go', delayMs: 0 } },
+    { name: 'ten failures lock the pair', failures: [['a@b.de', 'x', 10]], check: ['a@b.de', 'x'], expected: { kind: 'limited' } },
+    { name: "an attacker's failures do not lock the owner's client", failures: [['a@b.de', 'x', 10]], check: ['a@b.de', 'owner'], expected: { kind: 'go', delayMs: 0 } },
+    {
+      name: 'many clients only slow the name down',
+      failures: Array.from({ length: 50 }, (_, i): Fail => ['a@b.de', `c${i}`, 10]),
+      check: ['a@b.de', 'owner'],
+      expected: { kind: 'go', delayMs: FAILURE_LIMITS.maxDelayMs },
+    },
+    { name: 'the wait grows with the failures', failures: [['a@b.de', 'x', 9], ['a@b.de', 'y', 9], ['a@b.de', 'z', 7]], check: ['a@b.de', 'owner'], expected: { kind: 'go', delayMs: 500 } },
+    {
+      name: 'a name is locked only far above what people type',
+      failures: Array.from({ length: 100 }, (_, i): Fail => ['a@b.de', `c${i}`, 10]),
+      check: ['a@b.de', 'owner'],
+      expected: { kind: 'limited' },
+    },
+    {
+      name: 'a school class with three typos each stays open',
+      failures: Array.from({ length: 30 }, (_, i): Fail => [`azubi${i}@schule.de`, 'schule', 3]),
+      check: ['azubi0@schule.de', 'schule'],
+      expected: { kind: 'go', delayMs: 0 },
+    },
+    {
+      name: 'a client guessing many names is locked',
+      failures: Array.from({ length: 100 }, (_, i): Fail => [`n${i}@b.de`, 'x', 1]),
+      check: ['neu@b.de', 'x'],
+      expected: { kind: 'limited' },
+    },
+    {
+      name: 'the shared service account is never slowed as a whole',
+      failures: Array.from({ length: 200 }, (_, i): Fail => ['service:app', `c${i}`, 9]),
+      shared: true,
+      check: ['service:app', 'owner'],
+      expected: { kind: 'go', delayMs: 0 },
+    },
+  ])('$name', ({ failures, shared, check, expected }) => {
+    const rule = new FailureRule(() => 0);
+    for (const [name, client, times] of failures) for (let i = 0; i < times; i++) rule.fail(name, client);
+    expect(rule.check(check[0], check[1], { shared })).toEqual(expected);
+  });
+
+  it('opens again after the window, and after a right password for the pair', () => {
+    let now = 0;
+    const rule = new FailureRule(() => now);
+    for (let i = 0; i < 10; i++) rule.fail('a@b.de', 'x');
+    expect(rule.check('a@b.de', 'x').kind).toBe('limited');
+    rule.succeed('a@b.de', 'x');
+    expect(rule.check('a@b.de', 'x').kind).toBe('go');
+    for (let i = 0; i < 10; i++) rule.fail('a@b.de', 'x');
+    now = FAILURE_WINDOW_MS;
+    expect(rule.check('a@b.de', 'x').kind).toBe('go');
+  });
+});
