@@ -189,6 +189,7 @@ describe('the answer editor', () => {
     expect(d.app.current()).toBe('tasks');
     d.platform.answerDialogs(1);
     root.querySelector<HTMLButtonElement>('.footer-slot[aria-label="Berichtsheft"]')!.click();
-    await waitForScreen(d, 'cal');
+    // ("Ja" leaves for the record book, which may pass on to the profile at once.)
+    await waitFor(() => d.platform.historyEntries.some((entry) => entry.page === 'cal'), 'the move to the record book');
   });
 });
