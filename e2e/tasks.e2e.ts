@@ -242,7 +242,7 @@ describe('weekly tasks', () => {
   it('shows the submitted answers readably on the trainers\' site', async () => {
     const site = await context.newPage();
     await site.goto(`${server.url}/ausbilder`);
-    await site.getByRole('link', { name: 'Jetzt als Ausbilder registrieren' }).click();
+    await site.getByRole('link', { name: 'Jetzt als Ausbilderin oder Ausbilder registrieren' }).click();
     await site.getByLabel('Name').fill('Rita Rolle');
     await site.getByLabel('Betrieb').fill('Malerbetrieb Rolle');
     await site.getByLabel('E-Mail-Adresse').fill('rita@rolle.de');
