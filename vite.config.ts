@@ -19,6 +19,7 @@ export default defineConfig({
         main: page('index.html'),
         checks: page('dev/checks.html'),
         baseline: page('dev/baseline.html'),
+        tasksBench: page('dev/tasks-bench.html'),
       },
     },
   },
@@ -44,7 +45,7 @@ export default defineConfig({
         // pictures (json/**, json/img/**): everything a start without a connection needs.
         globPatterns: ['**/*.{js,css,html,wasm,json,svg,png,jpg,jpeg,gif,webp,woff,woff2}'],
         // The check and benchmark pages with their own workers stay out of the users' cache.
-        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/direct-insert-worker-*'],
+        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/direct-insert-worker-*', 'assets/tasksBench-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Server pages and actions always go to the network; no runtime caching is set up, so
         // "/zvt/…" answers and "/login.php" are never cached.
