@@ -46,12 +46,14 @@ export async function choosePicture(ctx: ScreenContext, report: number, onChosen
 }
 
 /** The display address of a stored picture, fetched from the server first when it is missing. */
-async function pictureUrl(ctx: ScreenContext, credentials: Credentials | null, fileName: string): Promise<string | null> {
+async function pictureUrl(ctx: ScreenContext, account: () => Promise<Credentials | null>, fileName: string): Promise<string | null> {
   const { platform } = ctx;
   const path = picturePath(platform.name, fileName);
   if (path === null) return null;
   const url = await ctx.guard(platform.files.displayUrl({ path, mimeType: 'image/jpeg' }));
-  if (url !== null || credentials === null) return url;
+  if (url !== null) return url;
+  const credentials = await account();
+  if (credentials === null) return null;
   const fetched = await ctx.guard(fetchStoredPicture(platform, ctx.settings, credentials, fileName, ctx.log));
   if (!fetched) {
     ctx.log(`Failed picture fetch: ${fileName}`);
@@ -64,7 +66,7 @@ export interface PhotoTaskProps {
   ctx: ScreenContext;
   n: string;
   report: number;
-  credentials: Credentials | null;
+  credentials(): Promise<Credentials | null>;
   fileName: string | undefined;
   onPicture(fileName: string | null): void;
   onChosen(): void;
