@@ -21,10 +21,11 @@ afterEach(() => {
   device = null;
 });
 
-async function editor(aufgabe: string, saved?: [number, string, number]) {
+async function editor(aufgabe: string, saved?: [number, string, number], prepare?: (d: Device) => Promise<void>) {
   device = await createDevice({ packageDir: FIXTURES, serverUrl: server.url });
   await device.sql("INSERT INTO profile (benutzername, passwort, vorname, nachname, login, webid, bildungsgang) VALUES ('anna@example.de', 'x', 'Anna', 'Azubi', 'true', 7, 2)");
   if (saved) await device.sql('INSERT INTO reports (id, beschreibung, status) VALUES (?, ?, ?)', saved);
+  await prepare?.(device);
   device.app.open('tasks', { aufgabe });
   const root = await waitForScreen(device, 'tasks');
   return { d: device, root };
@@ -217,8 +218,9 @@ describe('the answer editor', () => {
   });
 
   it('takes a picture away with the trash icon, which can be saved', async () => {
-    const { d, root } = await editor('2_1_1', [1, 'pic_11||b_1_333.jpg', 0]);
-    await d.platform.files.write({ path: picturePath(d.platform.name, 'b_1_333.jpg')!, bytes: new Uint8Array([0xff, 0xd8]) });
+    const { d, root } = await editor('2_1_1', [1, 'pic_11||b_1_333.jpg', 0], (on) =>
+      on.platform.files.write({ path: picturePath(on.platform.name, 'b_1_333.jpg')!, bytes: new Uint8Array([0xff, 0xd8]) }),
+    );
     await shownTask(root);
     await waitFor(() => root.querySelector('#pic_11'), 'the picture');
     root.querySelector<HTMLButtonElement>('#pict_11 .photo-remove')!.click();
