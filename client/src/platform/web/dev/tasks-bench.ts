@@ -2,7 +2,7 @@
 // and beside them the baseline that reads the same rows and file, sanitises the same markup
 // with the same sanitiser and inserts the finished markup as one static string.
 // Linked from nowhere; not part of the app.
-import { reportId, sortListValue } from '../../../../../common/answers';
+import { readAnswerFields, readAnswers, reportId, sortListValue, typedValue, writeAnswers, type Pack } from '../../../../../common/answers';
 import { catalogueFile, parseCatalogue, parseWeekFile, splitChoices, weekFile, type WeekTask } from '../../../../../common/catalogue';
 import { buildCrossword, givenLetter } from '../../../../../common/crossword';
 import { htmlEscape, htmlUnescape } from '../../../../../common/escape';
@@ -28,19 +28,19 @@ const SAVED_LINE = 'Gespeicherte Antwort der Woche';
 
 /** A realistic answer set: the typed texts, the ticks, the crossword letters and the order. */
 function answerText(task: WeekTask | null, week: number): string {
-  const packs: string[] = [];
+  const packs: Pack[] = [];
   for (const sub of task?.tasks ?? []) {
     const n = sub.key;
-    if (sub.type === 'opq') packs.push(`ta_${n}||${htmlEscape(`${SAVED_LINE} ${week}\nzweite Zeile`)}`);
-    if (sub.type === 'soq') packs.push(`in_${n}||${htmlEscape(`${SAVED_LINE} ${week}`)}`);
-    if (sub.type === 'cbx') splitChoices(sub.content).parts.forEach((_, i) => packs.push(`cb_${n}_${i}||${i % 2 === 0}`));
+    if (sub.type === 'opq') packs.push({ id: `ta_${n}`, value: typedValue(`${SAVED_LINE} ${week}\nzweite Zeile`) });
+    if (sub.type === 'soq') packs.push({ id: `in_${n}`, value: typedValue(`${SAVED_LINE} ${week}`) });
+    if (sub.type === 'cbx') splitChoices(sub.content).parts.forEach((_, i) => packs.push({ id: `cb_${n}_${i}`, value: String(i % 2 === 0) }));
     if (sub.type === 'csw') {
       const grid = buildCrossword(n, sub.content, sub.solution);
-      for (const cell of grid?.rows.flat() ?? []) if (cell.fieldId) packs.push(`${cell.fieldId}||${cell.expected.toUpperCase()}`);
+      for (const cell of grid?.rows.flat() ?? []) if (cell.fieldId) packs.push({ id: cell.fieldId, value: typedValue(cell.expected.toUpperCase()) });
     }
-    if (sub.type === 'sor') packs.push(`sor_${n}||${sortListValue(splitChoices(sub.content).parts.map(htmlUnescape).reverse())}`);
+    if (sub.type === 'sor') packs.push({ id: `sor_${n}`, value: sortListValue(splitChoices(sub.content).parts.map(htmlUnescape).reverse()) });
   }
-  return packs.join('|*|');
+  return writeAnswers(OCCUPATION, packs);
 }
 
 async function readWeek(week: number): Promise<WeekTask | null> {
@@ -159,7 +159,7 @@ const bench: TasksBench = {
     const [, , [row]] = await readRows(['SELECT beschreibung FROM reports WHERE id = ?', [reportId(YEAR, week)]]);
     const task = await readWeek(week);
     if (!task) throw new Error(`week ${week} has no task`);
-    const answers = new Map(String(row?.beschreibung ?? '').split('|*|').map((pack) => pack.split('||') as [string, string]));
+    const answers = readAnswers(String(row?.beschreibung ?? ''), OCCUPATION);
     const value = (id: string) => htmlEscape(htmlUnescape(answers.get(id) ?? ''));
     let markup = `<h2 class="week-topic">${rich(task.topic)}</h2><div class="week-desc">${rich(task.desc)}</div><div class="week-help"><b>Lösungshilfen:</b><br><span>${rich(task.help)}</span></div>`;
     for (const sub of task.tasks) {
@@ -176,7 +176,9 @@ const bench: TasksBench = {
       }
       if (sub.type === 'sor') {
         const { question, parts } = splitChoices(sub.content);
-        body = `<div>${rich(question)}</div><ul id="sor_${n}" class="sort-list">${parts.map((item) => `<li class="sort-item">${rich(item)}</li>`).join('')}</ul>`;
+        const stored = readAnswerFields(`sor_${n}||${answers.get(`sor_${n}`) ?? ''}`).get(`sor_${n}`);
+        const items = stored?.kind === 'sort' && stored.items.length > 0 ? stored.items : parts.map(htmlUnescape);
+        body = `<div>${rich(question)}</div><ul id="sor_${n}" class="sort-list">${items.map((item) => `<li class="sort-item">${sanitizeMarkup(item, 'weekFile')}</li>`).join('')}</ul>`;
       }
       if (sub.type === 'csw') {
         const grid = buildCrossword(n, sub.content, sub.solution);
