@@ -11,6 +11,7 @@ import { fetchStoredPicture, type Credentials } from '../net/transport';
 export const MAX_PICTURE_HEIGHT = 1280;
 export const PICTURE_QUALITY = 0.5;
 const ONLY_PICTURES = { title: TITLE.warning, message: 'Nur Bild-Dateien sind erlaubt.' };
+const NOT_STORED = { title: TITLE.warning, message: 'Das Bild konnte nicht übernommen werden. Versuche es bitte mit einem anderen Bild.' };
 
 /** "b_" + report id + "_" + the moment of the choice in milliseconds + ".jpg". */
 export function newPictureName(report: number, chosenAt: number): string {
@@ -40,6 +41,8 @@ export async function choosePicture(ctx: ScreenContext, report: number, onChosen
     await ctx.guard(platform.files.write({ path, bytes }));
   } catch (error) {
     ctx.log(`Failed file write: ${errorText(error)}`);
+    // A picture the device cannot read or store must not vanish without a word.
+    await ctx.guard(platform.dialogs.alert(NOT_STORED));
     return null;
   }
   return fileName;
