@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import '../client/src/platform/web/dev/tools';
 import { openBrowser, openCheckPage, startServer } from '../e2e/harness';
 import { appRun, baselineRun, RECORD_BOOK_ACTIVITIES, type Markup, type ScreenTimes } from './recordbook';
+import { measureTasks, TASK_GOALS } from './tasks';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ACTIVITIES = 5000;
@@ -132,7 +133,20 @@ async function main(): Promise<void> {
       [appTimes.map((t) => t.week), baselineTimes.map((t) => t.week)],
       GOALS.week,
     );
-    if (!startupMet || !insertsMet || !calMet || !weekMet) process.exitCode = 1;
+    const tasks = await measureTasks(page, server.url, RUNS, pairs);
+    const listMet = report(
+      `(e) the weekly-task list of a year with 52 answer sets`,
+      ['app: screen task, reads, catalogue, entries', `baseline: same reads, one static string (${tasks.entries})`],
+      tasks.list,
+      TASK_GOALS.list,
+    );
+    const editorMet = report(
+      `(f) the answer editor for the largest first-year week (${tasks.week}), answers restored`,
+      ['app: screen tasks, week file, sub-tasks, answers', 'baseline: same reads, sanitised, one string'],
+      tasks.editor,
+      TASK_GOALS.editor,
+    );
+    if (!startupMet || !insertsMet || !calMet || !weekMet || !listMet || !editorMet) process.exitCode = 1;
   } finally {
     await context.close();
     await server.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueFile, taskSetOf, weekFile } from './catalogue';
+import { catalogueFile, NO_NOTICE_TEXT, parseCatalogue, parseWeekFile, splitChoices, taskSetOf, weekFile } from './catalogue';
 
 describe('catalogueFile', () => {
   it.each([
@@ -30,5 +30,59 @@ describe('taskSetOf', () => {
     [2, 3, 4, '', 2, '4'],
   ])('occupation %i year %i week %i with %j uses set %i, title %s', (occupation, year, week, text, set, key) => {
     expect(taskSetOf(occupation, year, week, text)).toEqual({ setCode: set, titleKey: key });
+  });
+});
+
+describe('the catalogue each occupation gets', () => {
+  // Occupation code → the pairs of years 1, 2 and 3.
+  it.each([
+    [1, ['1_1', '1_2', '1_3']],
+    [2, ['1_1', '1_2', '2_3']],
+    [3, ['1_1', '1_2', '2_3']],
+    [4, ['1_1', '1_2', '2_3']],
+    [5, ['1_1', '5_2', '5_3']],
+    [6, ['1_1', '6_2', '6_3']],
+    [7, ['1_1', '1_2', '7_3']],
+    [8, ['1_1', '1_2', '7_3']],
+    [9, ['9_1', '9_1', '9_1']],
+  ])('occupation %i', (occupation, pairs) => {
+    expect([1, 2, 3].map((year) => catalogueFile(occupation, year))).toEqual(pairs.map((pair) => `job_${pair}.json`));
+  });
+});
+
+describe('reading the data files', () => {
+  const padded = (object: Record<string, string>, length: number) => {
+    const text = JSON.stringify(object);
+    return text.slice(0, -1) + ' '.repeat(length - text.length) + '}';
+  };
+
+  it.each([
+    [padded({ '0': 'Hinweis' }, 670), { kind: 'notice', text: 'Hinweis' }],
+    [padded({}, 670), { kind: 'notice', text: NO_NOTICE_TEXT }],
+    [padded({ '1': 'Woche eins', '201': 'alt' }, 671), { kind: 'weeks', titles: new Map([['1', 'Woche eins'], ['201', 'alt']]) }],
+    ['[1, 2]', null],
+    ['kein JSON', null],
+  ])('catalogue %#', (text, content) => {
+    expect(parseCatalogue(text)).toEqual(content);
+  });
+
+  it.each([
+    ['{}', { kind: 'unavailable' }],
+    ['{   }', { kind: 'unavailable' }],
+    ['{    }', { kind: 'task', task: { topic: '', desc: '', help: '', tasks: [] } }],
+    ['{"topic":"T","tasks":{"2":{"type":"soq","content":"b"},"1":{"type":"par","content":"a"},"x":{}}}', {
+      kind: 'task',
+      task: { topic: 'T', desc: '', help: '', tasks: [{ key: '1', type: 'par', content: 'a', solution: '' }, { key: '2', type: 'soq', content: 'b', solution: '' }] },
+    }],
+    ['{"topic": kaputt', null],
+  ])('week file %j', (text, content) => {
+    expect(parseWeekFile(text)).toEqual(content);
+  });
+
+  it.each([
+    ['Frage|**|a|*|b|*|c', { question: 'Frage', parts: ['a', 'b', 'c'] }],
+    ['nur Frage', { question: 'nur Frage', parts: [] }],
+  ])('choices of %j', (content, split) => {
+    expect(splitChoices(content)).toEqual(split);
   });
 });

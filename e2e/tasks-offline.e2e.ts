@@ -1,5 +1,5 @@
 // The weekly tasks are part of the offline app: once the service worker holds the app, the
-// list and any week with its pictures open without a network and without the server.
+// list and every first-year week with its pictures open without a network and without the server.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import '../client/src/platform/web/dev/tools';
@@ -18,7 +18,7 @@ afterAll(async () => {
   await server?.close().catch(() => undefined);
 });
 
-it('opens the list and a week never opened before, offline', async () => {
+it('opens the list and every first-year week with its pictures, offline', async () => {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/`);
   await page.waitForSelector('#app[data-screen="login"]');
@@ -59,4 +59,19 @@ it('opens the list and a week never opened before, offline', async () => {
   await expect
     .poll(() => pictures.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
     .toBe(true);
-});
+
+  // Every other first-year week as well, each with every picture of its texts drawn.
+  const dialog = page.locator('dialog.tessaro-dialog[open]');
+  for (let week = 1; week <= 52; week++) {
+    await page.locator('.footer-slot[aria-label="Wochenaufgaben"]').click();
+    await page.waitForFunction(() => document.querySelector<HTMLElement>('#app')?.dataset.screen === 'task' || document.querySelector('dialog.tessaro-dialog[open]'));
+    if (await dialog.count()) await dialog.getByRole('button', { name: 'Ja', exact: true }).click();
+    await page.waitForSelector('#app[data-screen="task"] .task-entry');
+    await page.locator(`#task-week-${week} .task-open`).click();
+    await page.waitForSelector('#app[data-screen="tasks"] .week-task');
+    const images = page.locator('.week-task img:not([src^="img/"])');
+    await expect
+      .poll(() => images.evaluateAll((all) => all.filter((img) => !(img as HTMLImageElement).complete || (img as HTMLImageElement).naturalWidth === 0).map((img) => img.getAttribute('src'))), { message: `week ${week}` })
+      .toEqual([]);
+  }
+}, 120_000);

@@ -150,6 +150,15 @@ describe('weekly tasks', () => {
     await expect.poll(() => page.locator('#csl_8_2_3').textContent()).toBe('L');
     expect(await page.locator('#sol_8_2_1').textContent()).toBe('K');
 
+    const [pdfChooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#pict_7 ~ .photo-add').click()]);
+    await pdfChooser.setFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    expect(await answerDialog('verstanden')).toBe('Nur Bild-Dateien sind erlaubt.');
+    expect(await page.locator('#pic_7').count()).toBe(0);
+    const [brokenChooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#pict_7 ~ .photo-add').click()]);
+    await brokenChooser.setFiles({ name: 'kaputt.png', mimeType: 'image/png', buffer: Buffer.from([1, 2, 3]) });
+    expect(await answerDialog('verstanden')).toBe('Das Bild konnte nicht übernommen werden. Versuche es bitte mit einem anderen Bild.');
+    expect(await page.locator('#pic_7').count()).toBe(0);
+
     await addPhoto(7, 2000, 1500);
     expect(await page.locator('#pic_7').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1707, 1280]);
     await addPhoto(11, 800, 600);

@@ -11,6 +11,7 @@ import { fetchStoredPicture, type Credentials } from '../net/transport';
 export const MAX_PICTURE_HEIGHT = 1280;
 export const PICTURE_QUALITY = 0.5;
 const ONLY_PICTURES = { title: TITLE.warning, message: 'Nur Bild-Dateien sind erlaubt.' };
+const NOT_STORED = { title: TITLE.warning, message: 'Das Bild konnte nicht übernommen werden. Versuche es bitte mit einem anderen Bild.' };
 
 /** "b_" + report id + "_" + the moment of the choice in milliseconds + ".jpg". */
 export function newPictureName(report: number, chosenAt: number): string {
@@ -40,18 +41,22 @@ export async function choosePicture(ctx: ScreenContext, report: number, onChosen
     await ctx.guard(platform.files.write({ path, bytes }));
   } catch (error) {
     ctx.log(`Failed file write: ${errorText(error)}`);
+    // A picture the device cannot read or store must not vanish without a word.
+    await ctx.guard(platform.dialogs.alert(NOT_STORED));
     return null;
   }
   return fileName;
 }
 
 /** The display address of a stored picture, fetched from the server first when it is missing. */
-async function pictureUrl(ctx: ScreenContext, credentials: Credentials | null, fileName: string): Promise<string | null> {
+async function pictureUrl(ctx: ScreenContext, account: () => Promise<Credentials | null>, fileName: string): Promise<string | null> {
   const { platform } = ctx;
   const path = picturePath(platform.name, fileName);
   if (path === null) return null;
   const url = await ctx.guard(platform.files.displayUrl({ path, mimeType: 'image/jpeg' }));
-  if (url !== null || credentials === null) return url;
+  if (url !== null) return url;
+  const credentials = await account();
+  if (credentials === null) return null;
   const fetched = await ctx.guard(fetchStoredPicture(platform, ctx.settings, credentials, fileName, ctx.log));
   if (!fetched) {
     ctx.log(`Failed picture fetch: ${fileName}`);
@@ -64,7 +69,7 @@ export interface PhotoTaskProps {
   ctx: ScreenContext;
   n: string;
   report: number;
-  credentials: Credentials | null;
+  credentials(): Promise<Credentials | null>;
   fileName: string | undefined;
   onPicture(fileName: string | null): void;
   onChosen(): void;

@@ -1,16 +1,18 @@
 // `task`: the weekly tasks of one training year, each with its topic and status cell; the
 // weeks not yet begun are dimmed. The status cell submits the answers.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { catalogueFile, parseCatalogue } from '../../../common/catalogue';
 import { trainingYearCount } from '../../../common/weeks';
 import { TITLE } from '../app/dialog-texts';
 import { logStatement, logTransactionError } from '../app/db-log';
 import { Frame } from '../app/frame/Frame';
 import { WaitingOverlay } from '../app/frame/WaitingOverlay';
-import { readLoggedInAccount } from '../app/logged-in';
 import type { ScreenContext } from '../app/screen';
 import type { Credentials } from '../net/transport';
-import type { AlertOptions } from '../platform/platform';
+import { selectLoggedInProfile } from '../data/profile';
+import type { ProfileRow } from '../data/schema';
+import { readStoredPassword } from '../data/stored-password';
+import type { AlertOptions, Row } from '../platform/platform';
 import { CANCEL_TEXT, submitReport } from './submit-report';
 import { buildTaskList, scrollWeek, shownYear, statusTable, type StatusCell, type TaskEntry } from './task-list-rules';
 import './tasks.css';
@@ -31,21 +33,32 @@ const STATUS_ICON: Record<Exclude<StatusCell, 'empty'>, { icon: string; label: s
 type ListContent = { kind: 'none' } | { kind: 'notice'; text: string } | { kind: 'weeks'; entries: TaskEntry[] };
 
 interface Visit {
-  profileId: number;
-  credentials: Credentials;
+  profile: ProfileRow;
   years: number;
   year: number;
   content: ListContent;
   scrollTo: number | null;
 }
 
-async function readRows(ctx: ScreenContext, sql: string): Promise<Record<string, unknown>[] | null> {
+interface VisitRows {
+  profile: ProfileRow | undefined;
+  oldSet: Row[];
+  statuses: Row[];
+}
+
+/** The profile, the old-set report ids and the statuses, in one transaction. */
+async function readVisitRows(ctx: ScreenContext): Promise<VisitRows | null> {
   const db = await ctx.database();
-  let rows: Record<string, unknown>[] = [];
+  const rows: VisitRows = { profile: undefined, oldSet: [], statuses: [] };
   try {
     await ctx.guard(
       db.transaction(async (tx) => {
-        rows = (await logStatement(ctx, 'SELECT', tx.execute(sql))).rows;
+        const profile = selectLoggedInProfile(tx, ctx);
+        const oldSet = logStatement(ctx, 'SELECT', tx.execute("SELECT id FROM reports WHERE id > 52 AND substr(beschreibung, 1, 1) <> '~'"));
+        const statuses = logStatement(ctx, 'SELECT', tx.execute('SELECT id, status FROM reports'));
+        rows.profile = await profile;
+        rows.oldSet = (await oldSet).rows;
+        rows.statuses = (await statuses).rows;
       }),
     );
   } catch (error) {
@@ -56,40 +69,37 @@ async function readRows(ctx: ScreenContext, sql: string): Promise<Record<string,
 }
 
 async function readVisit(ctx: ScreenContext): Promise<Visit | null> {
-  const account = await readLoggedInAccount(ctx);
-  if (!account) return null;
-  const { profile, password } = account;
+  const rows = await readVisitRows(ctx);
+  const profile = rows?.profile;
+  if (!rows || !profile) return null;
   const occupation = profile.bildungsgang ?? 0;
   if (!occupation) void ctx.guard(ctx.platform.dialogs.alert(NO_OCCUPATION)).then(() => ctx.open('profile'));
   const now = Date.now();
   const year = shownYear(profile.ausbildungsjahr, profile.jahr2, profile.jahr3, now);
-  const visit: Visit = {
-    profileId: profile.id,
-    credentials: { user: profile.benutzername ?? '', password: password ?? '', webid: profile.webid ?? 0 },
-    years: trainingYearCount(occupation),
-    year,
-    content: { kind: 'none' },
-    scrollTo: null,
-  };
-  const oldSet = await readRows(ctx, "SELECT id FROM reports WHERE id > 52 AND substr(beschreibung, 1, 1) <> '~'");
-  if (oldSet === null || !occupation) return visit;
+  const visit: Visit = { profile, years: trainingYearCount(occupation), year, content: { kind: 'none' }, scrollTo: null };
+  if (!occupation) return visit;
   const text = await ctx.guard(ctx.platform.packageFiles.readText({ path: `json/${catalogueFile(occupation, year)}` }));
   const catalogue = text === null ? null : parseCatalogue(text);
   if (catalogue === null) return visit;
   if (catalogue.kind === 'notice') return { ...visit, content: { kind: 'notice', text: catalogue.text } };
-  const statusRows = await readRows(ctx, 'SELECT id, status FROM reports');
-  if (statusRows === null) return visit;
   const starts = [profile.jahr1, profile.jahr2, profile.jahr3];
   const { entries, lastActiveWeek } = buildTaskList({
     occupation,
     year,
     titles: catalogue.titles,
-    statuses: statusTable(statusRows as { id: unknown; status: unknown }[]),
-    oldSetIds: new Set(oldSet.map((row) => Number(row.id))),
+    statuses: statusTable(rows.statuses as { id: unknown; status: unknown }[]),
+    oldSetIds: new Set(rows.oldSet.map((row) => Number(row.id))),
     yearStart: starts[year - 1] ?? null,
     now,
   });
   return { ...visit, content: { kind: 'weeks', entries }, scrollTo: scrollWeek(ctx.params.auf, lastActiveWeek) };
+}
+
+/** The account's credentials for a submission; the stored password is opened only now. */
+async function credentialsOf(ctx: ScreenContext, profile: ProfileRow): Promise<Credentials> {
+  const db = await ctx.database();
+  const password = await ctx.guard(readStoredPassword(ctx.platform, profile, (body) => db.transaction(body)));
+  return { user: profile.benutzername ?? '', password: password ?? '', webid: profile.webid ?? 0 };
 }
 
 export function TaskListScreen({ ctx }: { ctx: ScreenContext }) {
@@ -98,7 +108,8 @@ export function TaskListScreen({ ctx }: { ctx: ScreenContext }) {
   const returnWeek = useRef<number | null>(null);
   const list = useRef<HTMLUListElement>(null);
 
-  useEffect(() => {
+  // Started right after the first commit, not a frame later: the list is what the user waits for.
+  useLayoutEffect(() => {
     void readVisit(ctx).then((read) => {
       returnWeek.current = read?.scrollTo ?? null;
       setVisit(read);
@@ -115,7 +126,7 @@ export function TaskListScreen({ ctx }: { ctx: ScreenContext }) {
     const db = await ctx.database();
     try {
       await ctx.guard(
-        db.transaction((tx) => void logStatement(ctx, 'UPDATE', tx.execute('UPDATE profile SET ausbildungsjahr = ? WHERE id = ?', [Number(value), visit.profileId]))),
+        db.transaction((tx) => void logStatement(ctx, 'UPDATE', tx.execute('UPDATE profile SET ausbildungsjahr = ? WHERE id = ?', [Number(value), visit.profile.id]))),
       );
     } catch (error) {
       logTransactionError(ctx, error);
@@ -124,17 +135,18 @@ export function TaskListScreen({ ctx }: { ctx: ScreenContext }) {
     ctx.open('task');
   };
 
-  const submit = (entry: TaskEntry) => {
+  const submit = async (entry: TaskEntry) => {
     if (!visit) return;
-    void submitReport(ctx, { showOverlay: (progress) => setOverlay({ progress }) }, visit.credentials, entry.reportId, returnWeek.current);
+    const credentials = await credentialsOf(ctx, visit.profile);
+    await submitReport(ctx, { showOverlay: (progress) => setOverlay({ progress }) }, credentials, entry.reportId, returnWeek.current);
   };
 
   const tapStatus = async (entry: TaskEntry) => {
-    if (entry.status === 'saved') return submit(entry);
+    if (entry.status === 'saved') return void submit(entry);
     if (entry.status !== 'send') return;
     returnWeek.current = entry.week;
     const button = await ctx.guard(ctx.platform.dialogs.confirm({ title: TITLE.warning, message: REPEAT, buttons: ['senden', 'abbrechen'] }));
-    if (button === 1) submit(entry);
+    if (button === 1) await submit(entry);
   };
 
   const openWeek = (entry: TaskEntry) => {

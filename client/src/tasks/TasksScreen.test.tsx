@@ -1,11 +1,19 @@
 // @vitest-environment jsdom
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startScriptedServer, type ScriptedServer } from '../account/testing/scripted-server';
+import { picturePath } from '../app/constants';
 import { createDevice, waitFor, waitForAsync, waitForScreen, type Device } from '../test-support/screens';
 import { parseAufgabe } from './TasksScreen';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 let device: Device | null = null;
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
 
 afterEach(() => {
   device?.app.stop();
@@ -13,10 +21,11 @@ afterEach(() => {
   device = null;
 });
 
-async function editor(aufgabe: string, saved?: [number, string, number]) {
-  device = await createDevice({ packageDir: FIXTURES });
+async function editor(aufgabe: string, saved?: [number, string, number], prepare?: (d: Device) => Promise<void>) {
+  device = await createDevice({ packageDir: FIXTURES, serverUrl: server.url });
   await device.sql("INSERT INTO profile (benutzername, passwort, vorname, nachname, login, webid, bildungsgang) VALUES ('anna@example.de', 'x', 'Anna', 'Azubi', 'true', 7, 2)");
   if (saved) await device.sql('INSERT INTO reports (id, beschreibung, status) VALUES (?, ?, ?)', saved);
+  await prepare?.(device);
   device.app.open('tasks', { aufgabe });
   const root = await waitForScreen(device, 'tasks');
   return { d: device, root };
@@ -77,7 +86,7 @@ describe('the answer editor', () => {
     expect(task.querySelector('.subtask-xyz')?.textContent).toBe('');
     expect(task.querySelector('.photo-add')?.textContent?.trim()).toBe('hinzufügen');
     expect(task.querySelector('.photo-note')?.textContent).toBe(
-      'Auf der Internetseite http://127.0.0.1:9 kannst Du Dich einloggen und Deiner Wochaufgabe Dateien von einem Computer hinzufügen.',
+      `Auf der Internetseite ${server.url} kannst Du Dich einloggen und Deiner Wochaufgabe Dateien von einem Computer hinzufügen.`,
     );
     // A week with an ordering list can be saved at once.
     expect(isActive(root)).toBe(true);
@@ -191,5 +200,35 @@ describe('the answer editor', () => {
     root.querySelector<HTMLButtonElement>('.footer-slot[aria-label="Berichtsheft"]')!.click();
     // ("Ja" leaves for the record book, which may pass on to the profile at once.)
     await waitFor(() => d.platform.historyEntries.some((entry) => entry.page === 'cal'), 'the move to the record book');
+  });
+
+  it('fetches a picture missing on the device, and keeps the one the server lacks as well', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    server.picture(7, 'b_1_111.jpg', { bytes: jpeg });
+    const { d, root } = await editor('2_1_1', [1, 'pic_7||b_1_111.jpg?5|*|pic_11||b_1_222.jpg', 1]);
+    await shownTask(root);
+    await waitFor(() => root.querySelector('#pic_7'), 'the fetched picture');
+    expect([...(await d.platform.files.read({ path: picturePath(d.platform.name, 'b_1_111.jpg')! }))]).toEqual([...jpeg]);
+    expect(server.received.find((r) => r.path === '/zvt/berichte/7/b_1_111.jpg')?.authorization).toMatch(/^Basic /);
+    await waitFor(() => root.querySelector('#pict_11 .photo-missing'), 'the note on the missing picture');
+    expect(root.querySelector('#pict_11 ~ .photo-add')).toBeNull();
+    typeInto(root, '#in_4', 'x');
+    saveButton(root).click();
+    await waitForScreen(d, 'task');
+    expect(String((await savedRow(d, 1)).beschreibung)).toContain('pic_7||b_1_111.jpg|*|pic_11||b_1_222.jpg');
+  });
+
+  it('takes a picture away with the trash icon, which can be saved', async () => {
+    const { d, root } = await editor('2_1_1', [1, 'pic_11||b_1_333.jpg', 0], (on) =>
+      on.platform.files.write({ path: picturePath(on.platform.name, 'b_1_333.jpg')!, bytes: new Uint8Array([0xff, 0xd8]) }),
+    );
+    await shownTask(root);
+    await waitFor(() => root.querySelector('#pic_11'), 'the picture');
+    root.querySelector<HTMLButtonElement>('#pict_11 .photo-remove')!.click();
+    await waitFor(() => root.querySelector('#pict_11 ~ .photo-add'), 'the add button');
+    saveButton(root).click();
+    await waitForScreen(d, 'task');
+    expect(String((await savedRow(d, 1)).beschreibung)).not.toContain('pic_11');
+    expect(await d.platform.files.exists({ path: picturePath(d.platform.name, 'b_1_333.jpg')! })).toBe(true);
   });
 });

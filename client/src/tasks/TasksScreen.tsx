@@ -1,13 +1,15 @@
 // `tasks`: one weekly task with its sub-tasks, answered and saved as one answer text in
 // `reports` (status 0). Typed answers are never lost: leaving with unsaved changes asks first.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { reportId } from '../../../common/answers';
 import { parseWeekFile, splitChoices, weekFile, type SubTask, type WeekTask } from '../../../common/catalogue';
 import { logStatement, logTransactionError } from '../app/db-log';
 import { Frame } from '../app/frame/Frame';
 import { createLeaveGuard } from '../app/frame/leave-guard';
-import { readLoggedInAccount } from '../app/logged-in';
 import type { ScreenContext } from '../app/screen';
+import { selectLoggedInProfile } from '../data/profile';
+import type { ProfileRow } from '../data/schema';
+import { readStoredPassword } from '../data/stored-password';
 import type { Credentials } from '../net/transport';
 import type { ScreenParams } from '../platform/platform';
 import { answerForm, applyAnswerText, initialState, writeAnswerText, type AnswerForm, type AnswerState } from './answer-form';
@@ -30,21 +32,26 @@ export function parseAufgabe(aufgabe: string | undefined): { setCode: number; ye
 
 type WeekView = { kind: 'missing' } | { kind: 'unavailable' } | { kind: 'task'; task: WeekTask; form: AnswerForm };
 
-async function readAnswerText(ctx: ScreenContext, report: number): Promise<string> {
+/** The logged-in profile and the saved answers of the report, in one transaction. */
+async function readEditorRows(ctx: ScreenContext, report: number): Promise<{ profile: ProfileRow; saved: string } | null> {
   const db = await ctx.database();
-  let text = '';
+  let profile: ProfileRow | undefined;
+  let saved = '';
   try {
     await ctx.guard(
       db.transaction(async (tx) => {
-        const { rows } = await logStatement(ctx, 'SELECT', tx.execute('SELECT beschreibung FROM reports WHERE id = ?', [report]));
-        const value = rows[0]?.beschreibung;
-        text = typeof value === 'string' ? value : '';
+        const read = selectLoggedInProfile(tx, ctx);
+        const row = logStatement(ctx, 'SELECT', tx.execute('SELECT beschreibung FROM reports WHERE id = ?', [report]));
+        profile = await read;
+        const value = (await row).rows[0]?.beschreibung;
+        saved = typeof value === 'string' ? value : '';
       }),
     );
   } catch (error) {
     logTransactionError(ctx, error);
+    return null;
   }
-  return text;
+  return profile ? { profile, saved } : null;
 }
 
 export function TasksScreen({ ctx }: { ctx: ScreenContext }) {
@@ -53,7 +60,7 @@ export function TasksScreen({ ctx }: { ctx: ScreenContext }) {
   const [week, setWeek] = useState<WeekView | null>(null);
   const [active, setActive] = useState(false);
   const state = useRef<AnswerState | null>(null);
-  const credentials = useRef<Credentials | null>(null);
+  const profile = useRef<ProfileRow | null>(null);
   const listening = useRef(false);
   const saving = useRef(false);
   const [, rerender] = useState(0);
@@ -64,27 +71,35 @@ export function TasksScreen({ ctx }: { ctx: ScreenContext }) {
     setActive(true);
   };
 
-  useEffect(() => {
+  // Started right after the first commit, not a frame later: the task is what the user waits for.
+  useLayoutEffect(() => {
     if (!target) return;
     void (async () => {
-      const account = await readLoggedInAccount(ctx);
-      if (!account) return;
-      const { profile, password } = account;
-      credentials.current = { user: profile.benutzername ?? '', password: password ?? '', webid: profile.webid ?? 0 };
-      const text = await ctx.guard(ctx.platform.packageFiles.readText({ path: `json/${weekFile(target.setCode, target.year, target.week)}` }));
+      const file = ctx.guard(ctx.platform.packageFiles.readText({ path: `json/${weekFile(target.setCode, target.year, target.week)}` }));
+      const rows = await readEditorRows(ctx, target.report);
+      if (!rows) return;
+      profile.current = rows.profile;
+      const text = await file;
       const content = text === null ? null : parseWeekFile(text);
       if (content === null) return setWeek({ kind: 'missing' });
       if (content.kind === 'unavailable') return setWeek({ kind: 'unavailable' });
       const form = answerForm(content.task);
       state.current = initialState(form);
+      applyAnswerText(form, state.current, rows.saved, target.setCode);
+      listening.current = true;
       setWeek({ kind: 'task', task: content.task, form });
       if (form.sorts.length > 0) activateSave();
-      const saved = readAnswerText(ctx, target.report);
-      listening.current = true;
-      applyAnswerText(form, state.current, await saved, target.setCode);
-      refresh();
     })();
   }, []);
+
+  /** The credentials for fetching a stored picture; the stored password is opened only then. */
+  const credentials = async (): Promise<Credentials | null> => {
+    const row = profile.current;
+    if (!row) return null;
+    const db = await ctx.database();
+    const password = await ctx.guard(readStoredPassword(ctx.platform, row, (body) => db.transaction(body)));
+    return { user: row.benutzername ?? '', password: password ?? '', webid: row.webid ?? 0 };
+  };
 
   const onInput = () => {
     if (listening.current) activateSave();
@@ -126,7 +141,7 @@ export function TasksScreen({ ctx }: { ctx: ScreenContext }) {
           </div>
           {week.task.tasks.map((sub) => (
             <section key={sub.key} class={`subtask subtask-${sub.type}`}>
-              <SubTaskView ctx={ctx} sub={sub} form={week.form} state={state.current!} report={target!.report} credentials={credentials.current} refresh={refresh} activateSave={activateSave} />
+              <SubTaskView ctx={ctx} sub={sub} form={week.form} state={state.current!} report={target!.report} credentials={credentials} refresh={refresh} activateSave={activateSave} />
             </section>
           ))}
           <button type="button" class={active ? 'save-button' : 'save-button inactive'} aria-disabled={!active} onClick={() => void save()}>
@@ -144,7 +159,7 @@ interface SubTaskProps {
   form: AnswerForm;
   state: AnswerState;
   report: number;
-  credentials: Credentials | null;
+  credentials(): Promise<Credentials | null>;
   refresh(): void;
   activateSave(): void;
 }
