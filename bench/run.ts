@@ -1,6 +1,7 @@
 // The benchmark: in Chromium against the built app served by the real server,
-// (a) navigation to the routed `home` screen with 5,000 activities, beside a page that only
-//     loads sqlite-wasm, opens the same OPFS database and reads the profile row;
+// (a) navigation until `home` shows the user's name, with 5,000 activities, after a reload and
+//     after a browser restart, beside a page that only loads sqlite-wasm, opens the same OPFS
+//     database and reads the profile row;
 // (b) 5,000 inserts in one transaction through the platform layer, beside the same inserts
 //     through sqlite-wasm directly in a worker.
 // (c) the record book: `cal` for a training year with 1,500 activities and `cal_week` for one of
@@ -8,15 +9,25 @@
 //     directly and the finished markup inserted as one string (bench/recordbook.ts).
 // Both sides of each pair run alternately in the same browser; medians and their ratio are
 // printed. BENCH_RUNS sets the number of measured runs (default 9).
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import '../client/src/platform/web/dev/tools';
 import { openBrowser, openCheckPage, startServer } from '../e2e/harness';
 import { appRun, baselineRun, RECORD_BOOK_ACTIVITIES, type Markup, type ScreenTimes } from './recordbook';
 import { measureTasks, TASK_GOALS } from './tasks';
+import { COLD_GOALS, LINK, measureColdVisit } from './cold-visit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ACTIVITIES = 5000;
-const GOALS = { startup: 1.5, inserts: 1.2, cal: 1.5, week: 1.5 };
+const GOALS = { startup: 1.3, inserts: 1.2, cal: 1.5, week: 1.5 };
+
+/** Records when `home` first shows the user's name (a string, so it reaches the page as written). */
+const HOME_NAMED_PROBE = `
+  new MutationObserver(() => {
+    if (window.homeAt !== undefined) return;
+    const name = document.querySelector('[data-screen="home"] .header-user-name');
+    if (name && name.textContent.trim() !== '') window.homeAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-screen'] });
+`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,7 +35,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-/** Milliseconds from navigation until the app shows `home` (recorded by the page itself). */
+/** Milliseconds from navigation until `home` shows the user's name (recorded by the page itself). */
 async function appStart(page: Page, url: string): Promise<number> {
   await page.goto(`${url}/`);
   const at = await page.waitForFunction(() => (window as unknown as { homeAt?: number }).homeAt, undefined, { timeout: 30000 });
@@ -69,17 +80,21 @@ function report(title: string, labels: [string, string], [platform, baseline]: [
   return met;
 }
 
+/** A browser on the benchmark's profile, with the probe for the named home screen. */
+async function browserOn(userDataDir?: string): Promise<{ context: BrowserContext; userDataDir: string; page: Page }> {
+  const opened = await openBrowser({ userDataDir });
+  await opened.context.addInitScript(HOME_NAMED_PROBE);
+  const page = opened.context.pages()[0] ?? (await opened.context.newPage());
+  return { ...opened, page };
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
-  const { context } = await openBrowser();
+  const first = await browserOn();
+  const { userDataDir } = first;
+  let { context, page } = first;
   try {
-    // A string, so that the script reaches the page exactly as written (no helpers of the loader).
-    await context.addInitScript(`
-      new MutationObserver(() => {
-        if (window.homeAt === undefined && document.querySelector('[data-screen="home"]')) window.homeAt = performance.now();
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
-    `);
-    const page = await openCheckPage(context, server.url);
+    page = await openCheckPage(context, server.url);
     const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'));
 
     const inserts = await pairs(
@@ -96,6 +111,18 @@ async function main(): Promise<void> {
       () => appStart(page, server.url),
       () => baselineStart(page, server.url),
     );
+    // The same after a browser restart: nothing of the page is in memory, the files are cached.
+    const restarted = async (start: (p: Page, url: string) => Promise<number>): Promise<number> => {
+      await context.close();
+      ({ context, page } = await browserOn(userDataDir));
+      return start(page, server.url);
+    };
+    const startupRestart = await pairs(
+      RUNS,
+      () => restarted(appStart),
+      () => restarted(baselineStart),
+    );
+    page = await openCheckPage(context, server.url);
 
     // The record book: a year of activities, then both sides alternately.
     await page.goto(`${server.url}/dev/checks.html`);
@@ -110,14 +137,20 @@ async function main(): Promise<void> {
 
     console.log(`Tessaro benchmark: ${version}, ${RUNS} measured runs per side, medians`);
     const startupMet = report(
-      `(a) navigation to the routed home screen, ${ACTIVITIES.toLocaleString('en')} activities`,
-      ['app: platform, start-up, routing, home', 'baseline: sqlite-wasm, OPFS, profile row'],
+      `(a) reload until home shows the user's name, ${ACTIVITIES.toLocaleString('en')} activities`,
+      ['app: platform, start-up, routing, named home', 'baseline: sqlite-wasm, OPFS, profile row'],
       startup,
+      GOALS.startup,
+    );
+    const restartMet = report(
+      '(a) the same after a browser restart',
+      ['app: platform, start-up, routing, named home', 'baseline: sqlite-wasm, OPFS, profile row'],
+      startupRestart,
       GOALS.startup,
     );
     const insertsMet = report(
       `(b) ${ACTIVITIES.toLocaleString('en')} inserts in one transaction`,
-      ['through the platform layer', 'sqlite-wasm directly (worker, oo1, prepared)'],
+      ['through the platform layer', 'sqlite-wasm directly (worker, C-API binds)'],
       inserts,
       GOALS.inserts,
     );
@@ -146,7 +179,22 @@ async function main(): Promise<void> {
       tasks.editor,
       TASK_GOALS.editor,
     );
-    if (!startupMet || !insertsMet || !calMet || !weekMet || !listMet || !editorMet) process.exitCode = 1;
+    const cold = await measureColdVisit(server.url, RUNS);
+    const link = `${LINK.bitsPerSecond / 1e6} Mbit/s, ${LINK.roundTripMs} ms`;
+    const coldLoginMet = report(
+      `(g) first visit of a new device over ${link}: to the login screen`,
+      ['app: page, scripts, sqlite-wasm, login', 'baseline: sqlite-wasm (compressed), database open'],
+      cold.login,
+      COLD_GOALS.login,
+    );
+    const coldReadyMet = report(
+      `(h) the same visit until ready without a connection (${(cold.bytes / 1024).toFixed(0)} KiB over the link)`,
+      ['app: service worker stored the app', 'baseline: the same files downloaded, 6 at a time'],
+      cold.offlineReady,
+      COLD_GOALS.offlineReady,
+    );
+    if (!coldLoginMet || !coldReadyMet) process.exitCode = 1;
+    if (!startupMet || !restartMet || !insertsMet || !calMet || !weekMet || !listMet || !editorMet) process.exitCode = 1;
   } finally {
     await context.close();
     await server.close();

@@ -31,5 +31,6 @@ async function start(ctx: ScreenContext, onOpenFailure: () => void): Promise<voi
   }
   await ctx.guard(prepareSchema(db, ctx));
   const route = await ctx.guard(decideRoute(db, ctx));
-  if (route) ctx.open(route, {}, { replace: true });
+  // The route was decided on the logged-in account just read; the next screen need not look again.
+  if (route) ctx.open(route, {}, { replace: true, accountFound: route !== 'login' });
 }

@@ -34,10 +34,10 @@ export function startApp(platform: Platform, settings: AppSettings): App {
     leaveCurrent?.();
     if (options.replace) platform.history.replace({ page, params });
     else platform.history.push({ page, params });
-    mount(page, params, component);
+    mount(page, params, component, options.accountFound ?? false);
   }
 
-  function mount(page: string, params: ScreenParams, Component: ScreenComponent): void {
+  function mount(page: string, params: ScreenParams, Component: ScreenComponent, accountFound = false): void {
     backGuard = null;
     const visit = createVisit(platform, settings, page, params, open, (guard) => (backGuard = guard));
     leaveCurrent = visit.leave;
@@ -49,7 +49,7 @@ export function startApp(platform: Platform, settings: AppSettings): App {
       root.dataset.screen = page;
       render(<Component key={visit.id} ctx={visit.ctx} />, root);
     };
-    if (!NEEDS_ACCOUNT.has(page)) return show();
+    if (!NEEDS_ACCOUNT.has(page) || accountFound) return show();
     // Nothing is shown, and no screen name stands, until the account has been found.
     delete root.dataset.screen;
     void hasLoggedInAccount(visit.ctx).then((found) => {

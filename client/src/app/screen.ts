@@ -7,6 +7,8 @@ import type { AppSettings } from './settings';
 export interface OpenOptions {
   /** Replace the current history entry instead of adding one (routing moves). */
   replace?: boolean;
+  /** The opener has just found the logged-in account (start-up routing): no need to look again. */
+  accountFound?: boolean;
 }
 
 /** What the back key asks before it leaves a screen with unsaved changes (the leave guard). */

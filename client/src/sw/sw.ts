@@ -18,6 +18,8 @@ interface Entry {
   path: string;
   /** The URL the file is stored under: with its revision, so a changed file is fetched anew. */
   key: string;
+  /** The name carries a content hash: a copy in the browser's HTTP cache is the same file. */
+  hashed: boolean;
 }
 
 const scope = new URL(self.registration.scope);
@@ -26,7 +28,7 @@ for (const { url, revision } of self.__WB_MANIFEST) {
   const path = url.replace(/^\.?\//, '');
   const key = new URL(path, scope);
   if (revision) key.searchParams.set('__rev', revision);
-  entries.set(path, { path, key: key.href });
+  entries.set(path, { path, key: key.href, hashed: !revision });
 }
 const appEntries = [...entries.values()].filter((entry) => !entry.path.startsWith('json/'));
 
@@ -42,20 +44,24 @@ async function broadcast(message: { type: 'offline-progress'; percent: number } 
 /** Stores the entries that are not stored yet; `texts` receives the text of every JSON file among them. */
 async function store(wanted: Entry[], texts?: Map<string, string>): Promise<void> {
   const cache = await caches.open(CACHE);
-  const missing: Entry[] = [];
-  for (const entry of wanted) {
-    if (fetching.has(entry.key)) continue;
-    const stored = await cache.match(entry.key);
-    if (!stored) missing.push(entry);
-    else if (texts && entry.path.endsWith('.json')) texts.set(entry.path, await stored.text());
-  }
+  const unstored = new Set<Entry>();
+  await Promise.all(
+    wanted.map(async (entry) => {
+      if (fetching.has(entry.key)) return;
+      const stored = await cache.match(entry.key);
+      if (!stored) unstored.add(entry);
+      else if (texts && entry.path.endsWith('.json')) texts.set(entry.path, await stored.text());
+    }),
+  );
+  const missing = wanted.filter((entry) => unstored.has(entry));
   for (const entry of missing) fetching.add(entry.key);
   if (missing.length === 0) return;
   preparing.total += missing.length;
   const failures: string[] = [];
   await eachPooled(missing, PARALLEL, async (entry) => {
     try {
-      const response = await fetch(new URL(entry.path, scope), { cache: 'no-cache' });
+      // A hashed file the page has just loaded comes from the HTTP cache; the rest is checked.
+      const response = await fetch(new URL(entry.path, scope), { cache: entry.hashed ? 'default' : 'no-cache' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       if (texts && entry.path.endsWith('.json')) texts.set(entry.path, await response.clone().text());
       await cache.put(entry.key, response);

@@ -6,6 +6,7 @@ import sqlite3InitModule, { type Database as SqliteDb, type PreparedStatement, t
 import type { Row, SqlResult } from '../platform';
 import type { BoundValue, Statement } from '../sql-engine';
 import { DB_LOCK, isDatabaseName, type DbAnswers, type DbRequest, type WireBatch, type WireResults, type WorkerMessage } from './db-protocol';
+import { bindParams } from './bind-params';
 import { installPool } from './sahpool';
 
 interface WorkerScope {
@@ -115,34 +116,11 @@ function runOne(sqlite3: Sqlite3Static, file: OpenFile, statement: Statement): S
   }
 }
 
-/**
- * Binds through the C API: oo1's bind() asks SQLite for the parameter count again for every
- * value, a large share of an insert's cost. Integers go in as integers, the rest as oo1 does.
- */
-function bindParams(sqlite3: Sqlite3Static, file: OpenFile, statement: PreparedStatement, params: readonly BoundValue[]): void {
-  const { capi } = sqlite3;
-  const pointer = statement.pointer as number;
-  for (let i = 0; i < params.length; i++) {
-    const value = params[i] as BoundValue;
-    const index = i + 1;
-    let rc: number;
-    if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
-    else if (typeof value === 'string') rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
-    else if (typeof value === 'number') {
-      if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, index, value);
-      else if (Number.isSafeInteger(value)) rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
-      else rc = capi.sqlite3_bind_double(pointer, index, value);
-    } else if (value.byteLength === 0) rc = capi.sqlite3_bind_zeroblob(pointer, index, 0);
-    else rc = capi.sqlite3_bind_blob(pointer, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
-    if (rc !== 0) throw new Error(capi.sqlite3_errmsg(file.db) ?? `bind failed (${rc})`);
-  }
-}
-
 function runPrepared(sqlite3: Sqlite3Static, file: OpenFile, { statement, parameterCount, reader }: CachedStatement, params: readonly BoundValue[]): SqlResult {
   try {
     // Parameters left out are NULL, never a value bound by the statement's previous use.
     if (params.length < parameterCount) statement.clearBindings();
-    if (params.length > 0) bindParams(sqlite3, file, statement, params);
+    if (params.length > 0) bindParams(sqlite3, file.db, statement, params);
     if (!reader) {
       statement.step();
       // Straight to the wasm exports: they run for every statement, and the wrapped calls cost

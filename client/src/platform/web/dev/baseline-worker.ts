@@ -8,5 +8,7 @@ const scope = self as unknown as { postMessage(message: unknown): void };
 const sqlite3 = await sqlite3InitModule();
 const util = await installPool(sqlite3);
 const db = new util.OpfsSAHPoolDb('/tessaro.db');
-const profile = db.selectObject('SELECT * FROM profile WHERE login = ?', ['true']);
+// A new device has no tables yet (the cold-visit benchmark): then there is no profile to read.
+const hasProfile = db.selectValue("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = 'profile'") === 1;
+const profile = hasProfile ? db.selectObject('SELECT * FROM profile WHERE login = ?', ['true']) : undefined;
 scope.postMessage(profile ?? null);

@@ -1,8 +1,10 @@
-// The insert benchmark's baseline: sqlite-wasm used directly in a worker (oo1, one prepared
-// statement, one transaction) on a pool of its own, so it can run beside the platform's worker.
+// The insert benchmark's baseline: sqlite-wasm used directly in a worker (one prepared statement,
+// values bound through the C API as the platform's worker binds them, one transaction) on a pool
+// of its own, so it can run beside the platform's worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CREATE_TABLES } from '../../../data/schema';
 import type { BoundValue } from '../../sql-engine';
+import { bindParams } from '../bind-params';
 import { installPool } from '../sahpool';
 import { INSERT_EVENT } from './bench-rows';
 
@@ -12,11 +14,11 @@ const scope = self as unknown as { postMessage(message: string): void; onmessage
 
 const ready = sqlite3InitModule().then(async (sqlite3) => {
   const util = await installPool(sqlite3, { name: 'bench-direct', directory: '.bench-direct' });
-  return new util.OpfsSAHPoolDb('/bench-direct.db');
+  return { sqlite3, db: new util.OpfsSAHPoolDb('/bench-direct.db') };
 });
 
 scope.onmessage = async ({ data }) => {
-  const db = await ready;
+  const { sqlite3, db } = await ready;
   if (data.kind === 'reset') {
     db.exec('DROP TABLE IF EXISTS events');
     db.exec(CREATE_TABLES.events);
@@ -24,7 +26,11 @@ scope.onmessage = async ({ data }) => {
     db.exec('BEGIN');
     const statement = db.prepare(INSERT_EVENT);
     try {
-      for (const row of data.rows) statement.bind(row).stepReset();
+      for (const row of data.rows) {
+        bindParams(sqlite3, db, statement, row);
+        statement.step();
+        statement.reset();
+      }
     } finally {
       statement.finalize();
     }
