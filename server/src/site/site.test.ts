@@ -236,7 +236,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect(await browser.post(weekPath, { aktion: 'abzeichnen', version }, { csrf: browser.csrf() })).toMatchObject({ location: `${weekPath}?hinweis=unveraendert` });
 
     // A send-back asks first; a post without the answer only brings the question.
-    expect(signed.body).toContain(`href="${weekPath}?frage=zurueckgeben&amp;version=${version}"`);
+    expect(signed.body).toContain(`href="${weekPath}?frage=zurueckgeben&amp;version=${version}#frage"`);
     await browser.get(weekPath);
     expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version })).location).toBe(`${weekPath}?frage=zurueckgeben&version=${version}`);
     expect(await statuses(server.store, apprentice)).toEqual([2, 2, 2, 2]);
