@@ -3,11 +3,13 @@
 // which the server decides (week-version.ts); an activity deleted on the device arrives with
 // "ort" "del" and is kept so, for the trainer to see.
 // `updated_at` is the time of the last change, not of the last submission.
-import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { WEEK_MS } from '../../../common/weeks';
 import type { ActivitiesTable, Database } from '../store/schema';
 import type { Dialect } from '../store/migrations';
+import type { Store } from '../store';
 import { lockAccount } from '../store/lock';
+import { runSteps, type Steps } from '../store/prepared';
 import { fail, ok } from './answer';
 import { authenticate, Refusal, requireOwnWebId } from './auth';
 import type { ActionHandler } from './context';
@@ -90,25 +92,81 @@ export function readActivities(body: Record<string, unknown>): SubmittedActivity
   return [...byId.values()];
 }
 
-async function storedActivities(trx: Transaction<Database>, accountId: number, ids: readonly number[]): Promise<Map<number, StoredActivity>> {
-  const stored = new Map<number, StoredActivity>();
-  for (let i = 0; i < ids.length; i += ROWS_PER_STATEMENT) {
-    const rows = await trx
-      .selectFrom('activities')
-      .select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
-      .where('account_id', '=', accountId)
-      .where('event_id', 'in', ids.slice(i, i + ROWS_PER_STATEMENT))
-      .execute();
-    for (const row of rows) stored.set(Number(row.event_id), { ...row, event_id: Number(row.event_id) });
+const selectSqlCache = new Map<Dialect, Map<number, string>>();
+
+// The stored rows of n event ids, its SQL built once per dialect and count like the upsert's.
+function selectSql(db: Kysely<Database>, dialect: Dialect, ids: number): string {
+  let byCount = selectSqlCache.get(dialect);
+  if (!byCount) selectSqlCache.set(dialect, (byCount = new Map()));
+  let text = byCount.get(ids);
+  if (text === undefined) {
+    text = db.selectFrom('activities').select(['event_id', 'ort', 'taetigkeit', 'start', 'stop', 'status'])
+      .where('account_id', '=', 0).where('event_id', 'in', Array.from({ length: ids }, () => 0)).compile().sql;
+    if (byCount.size < 64) byCount.set(ids, text);
   }
-  return stored;
+  return text;
 }
 
-/** Refuses the request when its new activities would take the account over its limit. */
-async function checkActivityLimit(trx: Transaction<Database>, accountId: number, added: number): Promise<void> {
-  if (added === 0) return;
-  const row = await trx.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
-  if (Number(row.n) + added > MAX_ACTIVITIES) throw new Refusal(fail(413, LIMIT_TEXTS.activities));
+const countSql = new Map<Dialect, string>();
+const reopenWeekSql = new Map<Dialect, string>();
+
+function once(cache: Map<Dialect, string>, dialect: Dialect, build: () => string): string {
+  let text = cache.get(dialect);
+  if (text === undefined) cache.set(dialect, (text = build()));
+  return text;
+}
+
+/**
+ * The statements of a submission, in one transaction: the stored versions of the sent
+ * activities, the limit, the upsert with the statuses the server decides, and every other
+ * activity of a changed week back to submitted.
+ */
+function* submission(db: Kysely<Database>, dialect: Dialect, accountId: number, activities: SubmittedActivity[], now: number): Steps<void> {
+  const stored = new Map<number, StoredActivity>();
+  for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
+    const ids = activities.slice(i, i + ROWS_PER_STATEMENT).map((a) => a.event_id);
+    const rows = (yield { sql: selectSql(db, dialect, ids.length), parameters: [accountId, ...ids] }) as StoredActivity[];
+    for (const row of rows) stored.set(Number(row.event_id), { ...row, event_id: Number(row.event_id) });
+  }
+
+  const added = activities.filter((a) => !stored.has(a.event_id)).length;
+  if (added > 0) {
+    const count = once(countSql, dialect, () => db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', 0).compile().sql);
+    const [row] = (yield { sql: count, parameters: [accountId] }) as Array<{ n: number | string }>;
+    if (Number(row?.n ?? 0) + added > MAX_ACTIVITIES) throw new Refusal(fail(413, LIMIT_TEXTS.activities));
+  }
+
+  const { statuses, changedWeeks } = decideStatuses(activities, stored);
+  for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
+    const parameters: unknown[] = [];
+    activities.slice(i, i + ROWS_PER_STATEMENT).forEach((a, j) => {
+      parameters.push(accountId, a.event_id, a.ort, a.taetigkeit, a.start, a.stop, statuses[i + j], now);
+    });
+    yield { sql: upsertSql(db, dialect, parameters.length / 8), parameters };
+  }
+
+  // A changed week needs a new sign-off as a whole, also for its activities not sent this time.
+  const reopen = once(reopenWeekSql, dialect, () => db.updateTable('activities').set({ status: 1, updated_at: 0 })
+    .where('account_id', '=', 0).where('start', '>=', 0).where('start', '<', 0).where('status', '<>', 1).compile().sql);
+  for (const monday of changedWeeks) yield { sql: reopen, parameters: [1, now, accountId, monday, monday + WEEK_MS, 1] };
+}
+
+/**
+ * SQLite: whether the week arrives exactly as stored, statuses included, so that there is
+ * nothing to write (the device sends its whole week again). Read outside a transaction: a
+ * sign-off that comes between leaves what it wrote, as it would after this submission.
+ */
+function unchangedAsStored(store: Store, accountId: number, activities: SubmittedActivity[]): boolean {
+  if (!store.runNow || activities.length > ROWS_PER_STATEMENT) return false;
+  const rows = store.runNow(selectSql(store.db, store.dialect, activities.length), [accountId, ...activities.map((a) => a.event_id)]) as StoredActivity[] | undefined;
+  if (!rows || rows.length !== activities.length) return false;
+  const stored = new Map(rows.map((row) => [Number(row.event_id), { ...row, event_id: Number(row.event_id) }]));
+  const { statuses, changedWeeks } = decideStatuses(activities, stored);
+  if (changedWeeks.size > 0) return false;
+  return activities.every((a, i) => {
+    const before = stored.get(a.event_id)!;
+    return before.status === statuses[i] && before.ort === a.ort && before.taetigkeit === a.taetigkeit && before.start === a.start && before.stop === a.stop;
+  });
 }
 
 export const eventsSet: ActionHandler = async (body, ctx) => {
@@ -121,31 +179,9 @@ export const eventsSet: ActionHandler = async (body, ctx) => {
   requireOwnWebId(account, webId);
   if (activities.length === 0) return ok('Der Wochenbericht wurde gespeichert (0 Tätigkeiten).');
 
-  const now = ctx.now();
-  await ctx.store.db.transaction().execute(async (trx) => {
-    // A sign-off of one of these weeks waits for this submission, and the other way round.
-    await lockAccount(trx, ctx.store.dialect, account.id);
-    const stored = await storedActivities(trx, account.id, activities.map((a) => a.event_id));
-    await checkActivityLimit(trx, account.id, activities.filter((a) => !stored.has(a.event_id)).length);
-    const { statuses, changedWeeks } = decideStatuses(activities, stored);
-    for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
-      const parameters: unknown[] = [];
-      activities.slice(i, i + ROWS_PER_STATEMENT).forEach((a, j) => {
-        parameters.push(account.id, a.event_id, a.ort, a.taetigkeit, a.start, a.stop, statuses[i + j], now);
-      });
-      await trx.executeQuery(CompiledQuery.raw(upsertSql(ctx.store.db, ctx.store.dialect, parameters.length / 8), parameters));
-    }
-    // A changed week needs a new sign-off as a whole, also for its activities not sent this time.
-    for (const monday of changedWeeks) {
-      await trx
-        .updateTable('activities')
-        .set({ status: 1, updated_at: now })
-        .where('account_id', '=', account.id)
-        .where('start', '>=', monday)
-        .where('start', '<', monday + WEEK_MS)
-        .where('status', '<>', 1)
-        .execute();
-    }
-  });
+  if (unchangedAsStored(ctx.store, account.id, activities)) return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
+  const { db, dialect } = ctx.store;
+  // A sign-off of one of these weeks waits for this submission, and the other way round.
+  await runSteps(ctx.store, () => submission(db, dialect, account.id, activities, ctx.now()), (trx) => lockAccount(trx, dialect, account.id));
   return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
 };

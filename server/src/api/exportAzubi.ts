@@ -112,6 +112,21 @@ const SOURCES: Record<ExportStep, Source> = {
   },
 };
 
+let lastTurn: Promise<void> = Promise.resolve();
+
+/**
+ * The turn of one export page. All exports take turns, one page at a time, with a timer
+ * between two pages that lets every waiting request run first: together the exports never
+ * take more than a share of the server, however many and large they are (an import of three
+ * years' record book still takes well under a second). Resolves with the release of the turn.
+ */
+function exportTurn(): Promise<() => void> {
+  const previous = lastTurn;
+  let release!: () => void;
+  lastTurn = new Promise((resolve) => (release = resolve));
+  return previous.then(() => new Promise<() => void>((resolve) => setTimeout(() => resolve(release), 0)));
+}
+
 /**
  * The answer's text in pieces: the head, a page of entries at a time, the end. A short answer
  * is kept in the export cache as well, under the version read before its rows.
@@ -132,12 +147,13 @@ async function* exportPieces(ctx: ActionContext, id: number, step: ExportStep, v
   let after = -1;
   let rows = PAGE_ROWS.min;
   for (;;) {
-    // On SQLite a page is read synchronously. A timer between two pages lets every waiting
-    // request run first and bounds each export to a page per millisecond (16 MB/s: an import
-    // of three years' record book takes well under a second), so that the largest exports
-    // never stall anybody else.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const entries = await SOURCES[step].page(ctx.store, id, after, rows);
+    const done = await exportTurn();
+    let entries: Array<{ key: number; json: string }>;
+    try {
+      entries = await SOURCES[step].page(ctx.store, id, after, rows);
+    } finally {
+      done();
+    }
     if (entries.length === 0) break;
     let piece = '';
     for (const entry of entries) piece += `,"${index++}":${entry.json}`;

@@ -38,17 +38,21 @@ function fillDisk(path: string): void {
   }
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tessaro-voll-'));
-const mounted = mountTmpfs(dir, 16);
+// Mounted only once a test of the file runs, so that a filtered run leaves nothing mounted.
+const asRoot = process.getuid?.() === 0;
 
-describe.skipIf(!mounted)('a full disk (SQLite)', () => {
+describe.skipIf(!asRoot)('a full disk (SQLite)', () => {
   let server: TestServer;
+  let dir = '';
+  let mounted = false;
   beforeAll(async () => {
-    server = await startTestServer(databaseTargets[0]!, { DATA_DIR: dir });
+    dir = mkdtempSync(join(tmpdir(), 'tessaro-voll-'));
+    mounted = mountTmpfs(dir, 16);
+    if (mounted) server = await startTestServer(databaseTargets[0]!, { DATA_DIR: dir });
   });
   afterAll(async () => {
     await server?.close();
-    execFileSync('umount', [dir]);
+    if (mounted) execFileSync('umount', [dir]);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -56,7 +60,8 @@ describe.skipIf(!mounted)('a full disk (SQLite)', () => {
     orderedJson([['user', user], ['auth', PASSWORD], ['AppVer', '1.7.1'], ['action', 'EventsSet'], ['webId', webId],
       ...Array.from({ length: count }, (_, i): [string, unknown] => [String(i), { eventId: firstId + i, ort: 'Betrieb', taetigkeit: 'x'.repeat(3000), start: START, stop: START + 1, status: 1 }])]);
 
-  it('refuses writes, goes on reading, and still deletes accounts with and without pictures', async () => {
+  it('refuses writes, goes on reading, and still deletes accounts with and without pictures', async ({ skip }) => {
+    if (!mounted) skip('no tmpfs could be mounted here');
     const withPictures = await registerAccount(server, 'bilder@malerei.de', PASSWORD);
     const without = await registerAccount(server, 'ohne@malerei.de', PASSWORD);
     for (let i = 0; i < 200; i++) await server.action(week('ohne@malerei.de', without, 1000 + i));

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../../test/databases';
 import { orderedJson, registerAccount, reviewTaskNow, reviewWeekNow, startTestServer, type TestServer } from '../../test/server';
 import { MAX_ACTIVITIES, MAX_ANSWER_BYTES } from './limits';
+import { reviewWeek, weekActivities } from '../site/review';
+import { weekVersion } from './week-version';
 
 interface Activity { eventId: number; ort: string; taetigkeit: string; start: number; stop: number; status: number }
 
@@ -88,6 +90,27 @@ describe.each(databaseTargets)('stored statuses on $name', (target) => {
     }
     const row = await server.store.db.selectFrom('reports').select('status').where('account_id', '=', webId).executeTakeFirstOrThrow();
     expect(row.status).toBe(expected);
+  });
+
+  it.skipIf(target.skip)('never leaves a week signed whose content differs from what was signed, however a resubmission and a sign-off meet', async () => {
+    const { user, webId } = await account();
+    for (let round = 0; round < 15; round++) {
+      const sent = week.map((a) => ({ ...a, taetigkeit: `Runde ${round} ${a.eventId}` }));
+      await server.action(weekBody(user, webId, sent));
+      const version = weekVersion(await weekActivities(server.store.db, webId, MONDAY));
+      const changed = sent.map((a, i) => (i === round % 3 ? { ...a, taetigkeit: `geändert ${round}` } : a));
+      const [outcome] = await Promise.all([
+        reviewWeek(server.store, MONDAY, { accountId: webId, action: 'abzeichnen', version, trainer: { id: null, name: 'Anna Alt' }, now: Date.now() }),
+        server.action(weekBody(user, webId, changed)),
+      ]);
+      const rows = await weekActivities(server.store.db, webId, MONDAY);
+      const signed = rows.every((r) => r.status === 2);
+      expect(['done', 'changed']).toContain(outcome);
+      // Signed only when what is stored is what the trainer saw; the change always arrives.
+      if (signed) expect(weekVersion(rows)).toBe(version);
+      expect(rows.map((r) => r.taetigkeit)).toEqual(changed.map((a) => a.taetigkeit));
+      expect(signed).toBe(false);
+    }
   });
 
   describe.skipIf(target.skip)('plausibility', () => {

@@ -152,6 +152,7 @@ ${accounts.length === 0
     const waitingTasks = reports.filter((r) => r.status === 1);
     // A week waiting again after a sign-off was changed since: the trainer checks it anew.
     const signedBefore = await lastSignOffs(ctx.store, account.id, 'week');
+    const tasksSignedBefore = await lastSignOffs(ctx.store, account.id, 'report');
     const occupation = account.bildungsgang ?? 0;
     const titles = new Map<number, Record<string, string> | null>();
     const titleOf = async (reportId: number, text: string): Promise<string> => {
@@ -163,7 +164,8 @@ ${accounts.length === 0
     const taskItem = async (r: { report_id: number; status: number; beschreibung: string }, withYear: boolean): Promise<SafeHtml> => {
       const { year, week } = reportYearWeek(r.report_id);
       const title = await titleOf(r.report_id, r.beschreibung);
-      return html`<li><a href="${taskLink(account.id, r.report_id)}">Wochenaufgabe ${week}${withYear ? html` (${year}. Ausbildungsjahr)` : ''}</a>${title ? html` – ${title}` : ''} ${lights(r.status)}</li>`;
+      const signed = r.status === 1 ? tasksSignedBefore.get(r.report_id) : undefined;
+      return html`<li><a href="${taskLink(account.id, r.report_id)}">Wochenaufgabe ${week}${withYear ? html` (${year}. Ausbildungsjahr)` : ''}</a>${title ? html` – ${title}` : ''} ${lights(r.status)}${signed ? html` <span class="muted">geändert seit der Abzeichnung vom ${shortDate(signed.at, utcZone)}</span>` : ''}</li>`;
     };
 
     const review = waitingWeeks.length + waitingTasks.length === 0

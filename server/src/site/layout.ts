@@ -72,10 +72,11 @@ form.stack { display: grid; gap: .75rem; max-width: 28rem; }
 label { display: grid; gap: .2rem; font-weight: 600; }
 input[type=text], input[type=email], input[type=password], input[type=number] { font: inherit; padding: .55rem .6rem; border: 1px solid #b8bcc2; border-radius: 6px; width: 100%; }
 button, .button { font: inherit; font-weight: 600; background: var(--blue); color: #fff; border: 0; border-radius: 6px; padding: .55rem 1rem; cursor: pointer; text-decoration: none; display: inline-block; }
-button.secondary { background: #fff; color: var(--blue); border: 2px solid var(--blue); }
-button.danger { background: #fff; color: var(--red); border: 2px solid var(--red); }
+button.secondary, .button.secondary { background: #fff; color: var(--blue); border: 2px solid var(--blue); }
+button.danger, .button.danger { background: #fff; color: var(--red); border: 2px solid var(--red); }
 button.link { background: none; color: var(--blue); padding: 0; font-weight: 600; }
-.actions { display: flex; gap: .75rem; flex-wrap: wrap; margin-top: 1rem; }
+.actions { display: flex; gap: .75rem; flex-wrap: wrap; margin-top: 1rem; align-items: center; }
+.actions form { margin: 0; }
 .notice { padding: .6rem .8rem; border-radius: 6px; }
 .notice.ok { background: #e6f1e1; border-left: 4px solid var(--green); }
 .notice.error { background: #fde6e8; border-left: 4px solid var(--red); }

@@ -38,7 +38,7 @@ export function reviewForms(o: ReviewFormsOptions): SafeHtml {
   }
   return html`<div class="actions">
 ${o.canSign ? html`<form method="post" action="${o.action}">${csrfInput(o.csrf)}${hidden('aktion', 'abzeichnen')}${hidden('version', o.version)}<button type="submit">${o.what} abzeichnen</button></form>` : ''}
-${o.canReturn ? html`<a class="button danger" href="${o.action}?${CONFIRM_QUERY}&amp;version=${encodeURIComponent(o.version)}">Zur Überarbeitung zurückgeben</a>` : ''}
+${o.canReturn ? html`<a class="button danger" href="${o.action}?${CONFIRM_QUERY}&amp;version=${encodeURIComponent(o.version)}#frage">Zur Überarbeitung zurückgeben</a>` : ''}
 </div>`;
 }
 

@@ -236,7 +236,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect(await browser.post(weekPath, { aktion: 'abzeichnen', version }, { csrf: browser.csrf() })).toMatchObject({ location: `${weekPath}?hinweis=unveraendert` });
 
     // A send-back asks first; a post without the answer only brings the question.
-    expect(signed.body).toContain(`href="${weekPath}?frage=zurueckgeben&amp;version=${version}"`);
+    expect(signed.body).toContain(`href="${weekPath}?frage=zurueckgeben&amp;version=${version}#frage"`);
     await browser.get(weekPath);
     expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version })).location).toBe(`${weekPath}?frage=zurueckgeben&version=${version}`);
     expect(await statuses(server.store, apprentice)).toEqual([2, 2, 2, 2]);
@@ -362,6 +362,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect((await server.store.db.selectFrom('reports').select('status').where('account_id', '=', apprentice).executeTakeFirstOrThrow()).status).toBe(1);
     expect((await browser.post(path, { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja' })).location).toBe(`${path}?hinweis=aufgabe_geaendert`);
     expect((await browser.open(path)).body).toContain('Geändert seit der letzten Abzeichnung');
+    expect((await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`)).body).toMatch(/Wochenaufgabe 1 \(1\. Ausbildungsjahr\)<\/a>.*geändert seit der Abzeichnung vom/);
   });
 
   it.skipIf(target.skip)('lets the linked trainer, and only that one, fetch the stored pictures', async () => {

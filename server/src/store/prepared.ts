@@ -1,6 +1,6 @@
 // Queries whose SQL is built and compiled once per database instead of per request: on the hot
 // paths building a Kysely query costs more than SQLite takes to run it.
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import type { Store } from './store';
 
@@ -21,4 +21,34 @@ export function prepared<Row>(build: (db: Kysely<Database>) => Compilable<Row>):
     if (rows) return rows as Row[];
     return (await store.db.executeQuery<Row>(CompiledQuery.raw(text, [...parameters]))).rows;
   };
+}
+
+/** One statement of a write that a `Steps` generator asks for; it gets the statement's rows back. */
+export interface Step {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** A transaction written as a generator of statements, so that one body serves both ways of running it. */
+export type Steps<T> = Generator<Step, T, unknown[]>;
+
+/**
+ * Runs the statements of `steps` in one transaction: on SQLite synchronously on the file (no
+ * query-layer work per statement), else through the query layer, after `first` (a lock).
+ */
+export async function runSteps<T>(store: Store, steps: () => Steps<T>, first?: (trx: Transaction<Database>) => Promise<void>): Promise<T> {
+  const now = store.transactionNow?.((run) => {
+    const generator = steps();
+    let step = generator.next();
+    while (!step.done) step = generator.next(run(step.value.sql, step.value.parameters));
+    return step.value;
+  });
+  if (now) return now.value;
+  return store.db.transaction().execute(async (trx) => {
+    await first?.(trx);
+    const generator = steps();
+    let step = generator.next();
+    while (!step.done) step = generator.next((await trx.executeQuery(CompiledQuery.raw(step.value.sql, [...step.value.parameters]))).rows as unknown[]);
+    return step.value;
+  });
 }

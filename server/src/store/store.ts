@@ -18,6 +18,12 @@ export interface Store {
    * open on the file, since the statement would become part of it.
    */
   runNow?(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  /**
+   * SQLite only: runs `work` in one transaction on the file at once, its statements through
+   * `run`; undefined (nothing run) while a transaction of the query layer is open. `work` must
+   * not wait for anything: no other request can come between its statements.
+   */
+  transactionNow?<T>(work: (run: (sql: string, parameters: readonly unknown[]) => unknown[]) => T): { value: T } | undefined;
   close(): Promise<void>;
 }
 
@@ -65,6 +71,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let runNow: Store['runNow'];
+  let transactionNow: Store['transactionNow'];
   if (settings.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
@@ -79,12 +86,16 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     file.pragma('busy_timeout = 5000');
     const database = withStatementCache(file);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-    runNow = (text, parameters) => {
-      if (file.inTransaction) return undefined;
+    const run = (text: string, parameters: readonly unknown[]): unknown[] => {
       const statement = database.prepare(text);
       if (statement.reader) return statement.all(parameters) as unknown[];
       statement.run(parameters);
       return [];
+    };
+    runNow = (text, parameters) => (file.inTransaction ? undefined : run(text, parameters));
+    transactionNow = (work) => {
+      if (file.inTransaction) return undefined;
+      return { value: file.transaction(() => work(run)).immediate() };
     };
   }
 
@@ -97,5 +108,5 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     throw error;
   }
 
-  return { db, dialect, runNow, close: () => db.destroy() };
+  return { db, dialect, runNow, transactionNow, close: () => db.destroy() };
 }
