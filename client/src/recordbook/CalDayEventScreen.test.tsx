@@ -248,7 +248,8 @@ describe('the activity editor', () => {
     const second = await waitForScreen(d, 'cal_event');
     await waitFor(() => description(second).value === 'B ', 'the second activity');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(texts(second, '.certificates button')).toEqual(['hinzufügen', '?']);
+    expect(texts(second, '.certificates button')).toEqual(['hinzufügen', '']);
+    expect(second.querySelector('[aria-label="Bescheinigung löschen"]')).toBeNull();
     button(second, 'speichern').click();
     await waitForScreen(d, 'cal_day');
     expect((await d.sql('SELECT taetigkeit FROM events WHERE id = ?', [ids[1]!]))[0]?.taetigkeit).toBe('B ');

@@ -81,7 +81,7 @@ export function CertificateSection({ ctx, certificate, onChange }: CertificateSe
           {certificate ? CERTIFICATE_TEXTS.replace : CERTIFICATE_TEXTS.add}
         </button>
         <button type="button" class="icon-button" aria-label="Information zu Bescheinigungen" onClick={info}>
-          ?
+          <img src="img/question.svg" alt="" />
         </button>
       </div>
       {certificate && (
@@ -90,7 +90,7 @@ export function CertificateSection({ ctx, certificate, onChange }: CertificateSe
             {CERTIFICATE_TEXTS.show}
           </button>
           <button type="button" class="icon-button" aria-label="Bescheinigung löschen" onClick={() => void remove()}>
-            🗑
+            <img src="img/bin.svg" alt="" />
           </button>
         </div>
       )}
