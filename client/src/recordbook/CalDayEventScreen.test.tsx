@@ -145,6 +145,15 @@ describe('the activity editor', () => {
     expect(d.platform.dialogsShown).toEqual([]);
   });
 
+  it('records a double-tapped "speichern" once', async () => {
+    const { d, root } = await editor({ ts: String(D) });
+    typeInto(description(root), 'Einmal');
+    button(root, 'speichern').click();
+    button(root, 'speichern').click();
+    await waitForScreen(d, 'cal_day');
+    expect(await d.sql('SELECT taetigkeit FROM events')).toEqual([{ taetigkeit: 'Einmal' }]);
+  });
+
   it('keeps both of two activities saved within the same second', async () => {
     const { d, root } = await editor({ ts: String(D) });
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -298,6 +307,8 @@ describe('the activity editor', () => {
     (await waitFor(() => root.querySelector<HTMLElement>('.button-secondary'), 'löschen')).click();
     await d.platform.waitForDialogs(1);
     expect(d.platform.dialogsShown[0]).toMatchObject({ kind: 'confirm', message: EVENT_TEXTS.deleteQuestion, buttons: ['löschen', 'abbrechen'] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await d.sql('SELECT ort, status FROM events')).toEqual([{ ort: 'Betrieb', status: 1 }]);
     button(root, 'löschen').click();
     await waitForScreen(d, 'cal_day');
     expect(await d.sql('SELECT ort, status FROM events')).toEqual([{ ort: 'del', status: 3 }]);
