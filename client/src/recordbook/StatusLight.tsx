@@ -8,9 +8,9 @@ const LAMPS = ['in Arbeit', 'verschickt', 'abgezeichnet'] as const;
 export function StatusLight({ status }: { status: number }) {
   const lit = statusLight(status);
   return (
-    <span class="status-light" data-lit={lit ?? 'none'}>
+    <span class="status-light" data-lit={lit ?? 'none'} role="img" aria-label={lit ? `Status: ${lit}` : 'Status: nichts eingereicht'}>
       {LAMPS.map((lamp, i) => (
-        <span key={lamp} class={lamp === lit ? `lamp lamp-${i} lit` : `lamp lamp-${i}`}>
+        <span key={lamp} class={lamp === lit ? `lamp lamp-${i} lit` : `lamp lamp-${i}`} aria-hidden="true">
           {lamp}
         </span>
       ))}
