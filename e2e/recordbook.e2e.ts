@@ -138,10 +138,25 @@ describe('the record book', () => {
     expect(await page.locator('.day-block .day-hours').allTextContents()).toEqual(['7,8 Std.', '8,0 Std.', '4,3 Std.', '0,0 Std.', '0,0 Std.', '0,0 Std.', '0,0 Std.']);
     expect(await page.locator('.total-hours').textContent()).toBe('20,0 Std.');
 
-    // The overview shows the hours and the red light.
+    // After a reload the description reads exactly as typed.
+    await page.reload();
+    await screen(page, 'home');
+    await page.locator('.header-user-name', { hasText: 'Lena Lack' }).waitFor();
+    await openWeek(page, 32);
+    await page.locator('.day-block').first().click();
+    await screen(page, 'cal_day');
+    await page.locator('.activity-block').first().waitFor();
+    expect(await page.locator('.activity-text').first().innerText()).toBe(TYPED);
+    await page.getByRole('button', { name: 'zurück' }).click();
+    await screen(page, 'cal_week');
+
+    // The overview shows the hours and the red light, scrolled to the week it came from.
     await page.getByRole('button', { name: 'zurück' }).click();
     await screen(page, 'cal');
     const block = page.locator('.week-list[data-built] [data-kw="32"]').first();
+    await expect
+      .poll(() => block.evaluate((b) => Math.round(b.getBoundingClientRect().top - document.querySelector('.frame-header')!.getBoundingClientRect().bottom)))
+      .toBe(50);
     expect(await block.locator('.week-hours').textContent()).toBe('20,0 Std.');
     expect(await block.locator('.status-light').getAttribute('data-lit')).toBe('in Arbeit');
 

@@ -8,6 +8,7 @@ import { picturePath } from '../app/constants';
 import { leaveGuardText } from '../app/frame/leave-guard';
 import { button, waitFor, waitForAsync, waitForScreen, type Device } from '../test-support/screens';
 import { NOT_ALLOWED } from './certificates';
+import { CERTIFICATE_TEXTS } from './CertificateSection';
 import { NO_ENTRY } from './CalDayScreen';
 import { EVENT_TEXTS } from './CalEventScreen';
 import { STORAGE_REFUSED } from './keep-data';
@@ -145,6 +146,15 @@ describe('the activity editor', () => {
     expect(d.platform.dialogsShown).toEqual([]);
   });
 
+  it('records a double-tapped "speichern" once', async () => {
+    const { d, root } = await editor({ ts: String(D) });
+    typeInto(description(root), 'Einmal');
+    button(root, 'speichern').click();
+    button(root, 'speichern').click();
+    await waitForScreen(d, 'cal_day');
+    expect(await d.sql('SELECT taetigkeit FROM events')).toEqual([{ taetigkeit: 'Einmal' }]);
+  });
+
   it('keeps both of two activities saved within the same second', async () => {
     const { d, root } = await editor({ ts: String(D) });
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -248,7 +258,8 @@ describe('the activity editor', () => {
     const second = await waitForScreen(d, 'cal_event');
     await waitFor(() => description(second).value === 'B ', 'the second activity');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(texts(second, '.certificates button')).toEqual(['hinzufügen', '?']);
+    expect(texts(second, '.certificates button')).toEqual(['hinzufügen', '']);
+    expect(second.querySelector('[aria-label="Bescheinigung löschen"]')).toBeNull();
     button(second, 'speichern').click();
     await waitForScreen(d, 'cal_day');
     expect((await d.sql('SELECT taetigkeit FROM events WHERE id = ?', [ids[1]!]))[0]?.taetigkeit).toBe('B ');
@@ -261,13 +272,19 @@ describe('the activity editor', () => {
     const image = new PNG({ width: 1500, height: 2000 });
     image.data.fill(180);
     d.platform.queueChosenFiles(
+      { name: 'kaputt.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) },
       { name: 'notes.txt', mimeType: 'text/plain', bytes: new Uint8Array([65]) },
       { name: 'IMG_0001.PNG', mimeType: 'image/png', bytes: new Uint8Array(PNG.sync.write(image)) },
       { name: 'Bescheinigung.PDF', mimeType: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4') },
     );
     button(root, 'hinzufügen').click();
     await d.platform.waitForDialogs(1);
-    expect(d.platform.dialogsShown[0]).toMatchObject({ title: 'Achtung!', message: NOT_ALLOWED });
+    expect(d.platform.dialogsShown[0]).toMatchObject({ title: 'Achtung!', message: CERTIFICATE_TEXTS.notStored });
+    expect(d.platform.logLines.join('\n')).toContain('Failed file write: ');
+    d.platform.logLines.length = 0;
+    button(root, 'hinzufügen').click();
+    await d.platform.waitForDialogs(2);
+    expect(d.platform.dialogsShown[1]).toMatchObject({ title: 'Achtung!', message: NOT_ALLOWED });
     button(root, 'hinzufügen').click();
     await waitFor(() => texts(root, '.certificates button').includes('ersetzen'), 'the photo');
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -297,6 +314,8 @@ describe('the activity editor', () => {
     (await waitFor(() => root.querySelector<HTMLElement>('.button-secondary'), 'löschen')).click();
     await d.platform.waitForDialogs(1);
     expect(d.platform.dialogsShown[0]).toMatchObject({ kind: 'confirm', message: EVENT_TEXTS.deleteQuestion, buttons: ['löschen', 'abbrechen'] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await d.sql('SELECT ort, status FROM events')).toEqual([{ ort: 'Betrieb', status: 1 }]);
     button(root, 'löschen').click();
     await waitForScreen(d, 'cal_day');
     expect(await d.sql('SELECT ort, status FROM events')).toEqual([{ ort: 'del', status: 3 }]);

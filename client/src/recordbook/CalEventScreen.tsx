@@ -97,8 +97,15 @@ export function CalEventScreen({ ctx }: { ctx: ScreenContext }) {
     if (place !== 'frei' && place !== 'Urlaub' && place !== 'krank') text.current?.select();
   };
 
-  const save = () => void (example ? lockedExample(ctx) : saveActivity(ctx, ts, id, model.current, guard.disarm));
-  const remove = () => void deleteActivity(ctx, ts, id!, guard.disarm);
+  // One write at a time: a double tap on "speichern" must not record the activity twice.
+  const busy = useRef(false);
+  const once = (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    void work().finally(() => (busy.current = false));
+  };
+  const save = () => once(() => (example ? lockedExample(ctx) : saveActivity(ctx, ts, id, model.current, guard.disarm)));
+  const remove = () => once(() => deleteActivity(ctx, ts, id!, guard.disarm));
 
   return (
     <Frame ctx={ctx} back={{ page: 'cal_day', params: { ts: String(ts) } }} footer="cal" guard={guard}>

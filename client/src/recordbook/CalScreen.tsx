@@ -79,18 +79,14 @@ export function CalScreen({ ctx }: { ctx: ScreenContext }) {
         <button type="button" class="week-block example" onClick={() => ctx.open('cal_week', { ts: String(EXAMPLE_WEEK) })}>
           <span class="week-label">{EXAMPLE_BLOCK.label}</span>
           <StatusLight status={2} />
-          <span class="week-dates">
-            <span>{EXAMPLE_BLOCK.from}</span> <span>{EXAMPLE_BLOCK.to}</span>
-          </span>
+          <span class="week-dates">{`${EXAMPLE_BLOCK.from} ${EXAMPLE_BLOCK.to}`}</span>
           <span class="week-hours">{EXAMPLE_BLOCK.hours}</span>
         </button>
         {weeks?.map((week) => (
           <button type="button" key={week.monday} class="week-block" data-kw={week.week} onClick={() => ctx.open('cal_week', { ts: String(week.monday) })}>
             <span class="week-label">{`KW ${week.week}`}</span>
             <StatusLight status={week.status} />
-            <span class="week-dates">
-              <span>{`${shortDate(week.monday)} -`}</span> <span>{shortDate(week.monday + 6 * DAY_MS)}</span>
-            </span>
+            <span class="week-dates">{`${shortDate(week.monday)} - ${shortDate(week.monday + 6 * DAY_MS)}`}</span>
             <span class="week-hours">{formatHours(week.hours)}</span>
           </button>
         ))}

@@ -12,6 +12,7 @@ export const CERTIFICATE_TEXTS = {
   replace: 'ersetzen',
   show: 'anzeigen',
   deleteQuestion: 'Soll die vorhandene Bescheinigung wirklich gelöscht werden?',
+  notStored: 'Die Datei konnte nicht übernommen werden. Versuche es bitte mit einem anderen Foto oder einer PDF-Datei.',
 };
 
 export function certificateInfo(pcAddress: string): string {
@@ -51,6 +52,8 @@ export function CertificateSection({ ctx, certificate, onChange }: CertificateSe
       onChange(await ctx.guard(storeCertificate(ctx, chosen, kind, Date.now())));
     } catch (error) {
       ctx.log(`Failed file write: ${errorMessage(error)}`);
+      // A photo that cannot be read would otherwise look like a tap that did nothing.
+      await ctx.guard(platform.dialogs.alert({ title: TITLE.warning, message: CERTIFICATE_TEXTS.notStored, button: BUTTON_UNDERSTOOD }));
     }
   };
 
@@ -81,7 +84,7 @@ export function CertificateSection({ ctx, certificate, onChange }: CertificateSe
           {certificate ? CERTIFICATE_TEXTS.replace : CERTIFICATE_TEXTS.add}
         </button>
         <button type="button" class="icon-button" aria-label="Information zu Bescheinigungen" onClick={info}>
-          ?
+          <img src="img/question.svg" alt="" />
         </button>
       </div>
       {certificate && (
@@ -90,7 +93,7 @@ export function CertificateSection({ ctx, certificate, onChange }: CertificateSe
             {CERTIFICATE_TEXTS.show}
           </button>
           <button type="button" class="icon-button" aria-label="Bescheinigung löschen" onClick={() => void remove()}>
-            🗑
+            <img src="img/bin.svg" alt="" />
           </button>
         </div>
       )}

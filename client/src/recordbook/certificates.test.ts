@@ -22,7 +22,7 @@ describe('storing a certificate', () => {
   it.each([
     ['a photo 1,500 × 2,000 (PNG)', 'IMG_1.png', 'image/png', png(1500, 2000), [960, 1280]],
     ['a photo 800 × 600 (JPEG)', 'IMG_2.JPG', 'image/jpeg', jpg(800, 600), [800, 600]],
-    ['a wide photo 4,000 × 1,000', 'pano.jpg', 'image/jpeg', jpg(4000, 1000), [4000, 1000]],
+    ['a wide photo 2,000 × 900 (a longest-side fit would shrink it)', 'pano.jpg', 'image/jpeg', jpg(2000, 900), [2000, 900]],
     ['a photo 1,000 × 1,281', 'tall.png', 'image/png', png(1000, 1281), [999, 1280]],
   ])('stores %s as a JPEG of quality 0.5 at most 1,280 pixels high', async (_what, name, mimeType, bytes, [width, height]) => {
     const platform = createTestPlatform();

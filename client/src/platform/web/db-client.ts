@@ -32,6 +32,9 @@ function startClient(): DbClient {
   const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'tessaro-db' });
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: SqlError): void }>();
   const fileLocks = new Map<string, FileLock>();
+  // Files the worker holds open: it keeps a handle until the file is removed, so a screen's
+  // connection to one of them needs no round trip of its own.
+  const openFiles = new Set<string>();
   const busyHandlers: (() => void)[] = [];
   let lockBusy = false;
   let nextId = 1;
@@ -146,12 +149,16 @@ function startClient(): DbClient {
     },
     async open(name) {
       await poolOrFail();
-      await call({ op: 'open', name });
+      if (!openFiles.has(name)) {
+        await call({ op: 'open', name });
+        openFiles.add(name);
+      }
       return new SqlConnection(backend(name));
     },
     async remove(name) {
       await poolOrFail();
       const release = await lockOf(name).acquire();
+      openFiles.delete(name);
       try {
         await call({ op: 'delete', name });
       } finally {
