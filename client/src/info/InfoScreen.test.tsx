@@ -167,9 +167,20 @@ describe('support tool', () => {
     expect(root.querySelector('textarea')!.value).toContain('CREATE TABLE');
   });
 
+  it('the third code asks about entries never submitted and, on "abbrechen", restores nothing', async () => {
+    const { d, root } = await infoScreen();
+    d.platform.answerDialogs({ buttonIndex: 1, input: d.settings.supportCodes[2] }, 1);
+    button(root, 'Support-Tool').click();
+    const shown = await d.platform.waitForDialogs(2);
+    expect(shown[1]).toMatchObject({ kind: 'confirm', buttons: ['abbrechen', 'Einträge löschen'] });
+    expect(shown[1]!.message).toContain('Das Konto anna@example.de hat auf diesem Gerät noch 1 Eintrag');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await d.sql("SELECT benutzername FROM profile WHERE login = 'true'")).toEqual([{ benutzername: 'anna@example.de' }]);
+  });
+
   it('the third code puts the restore data set onto the device, logged in, then home', async () => {
     const { d, root } = await infoScreen();
-    d.platform.answerDialogs({ buttonIndex: 1, input: d.settings.supportCodes[2] });
+    d.platform.answerDialogs({ buttonIndex: 1, input: d.settings.supportCodes[2] }, 2);
     button(root, 'Support-Tool').click();
     await waitForScreen(d, 'home');
     expect(d.platform.dialogsShown.at(-1)).toMatchObject({ title: 'Information!', message: 'Die Daten wurde eingefügt.' });

@@ -8,6 +8,7 @@ import { serverUrl } from '../app/settings';
 import type { AlertOptions, Database } from '../platform/platform';
 import { exportDatabase, importScript } from '../platform/sql-dump';
 import { basicAuthorization } from '../net/transport';
+import { mayDiscardRecordBook } from '../account/unsubmitted';
 import { RESTORE_SCRIPT } from './restore-script';
 
 export const SUPPORT_TEXTS = {
@@ -46,6 +47,8 @@ export async function runSupportTool(ctx: ScreenContext, db: Database, account: 
       return;
     }
     case restoreCode:
+      // The restore replaces the record book: entries never submitted are asked about first.
+      if (!(await ctx.guard(mayDiscardRecordBook(ctx, db)))) return;
       try {
         await ctx.guard(importScript(db, RESTORE_SCRIPT));
       } catch (error) {
