@@ -4,6 +4,7 @@
 import { htmlUnescape } from '../../../common/escape';
 import { packKind, pictureFileName, readAnswers, sortListItems } from '../../../common/answers';
 import { buildCrossword, isGivenLetter } from '../../../common/crossword';
+import { splitChoices } from '../../../common/catalogue';
 import type { WeekTask } from './content';
 import { html, type SafeHtml } from './html';
 import { markupText, taskMarkup, typedText, type MarkupOptions } from './markup';
@@ -118,15 +119,12 @@ export function renderAnswers(task: WeekTask | null, answerText: string, options
         break;
       }
       case 'cbx': {
-        const at = sub.content.indexOf('|**|');
-        const question = at < 0 ? sub.content : sub.content.slice(0, at);
-        const choices = at < 0 ? [] : sub.content.slice(at + 4).split('|*|');
+        const { question, parts: choices } = splitChoices(sub.content);
         body = html`<div class="task-content">${taskMarkup(question, options)}</div>${ticks(n, choices, answers, options, used)}`;
         break;
       }
       case 'sor': {
-        const at = sub.content.indexOf('|**|');
-        const question = at < 0 ? sub.content : sub.content.slice(0, at);
+        const { question } = splitChoices(sub.content);
         const id = `sor_${n}`;
         used.add(id);
         const value = answers.get(id);
