@@ -73,10 +73,15 @@ async function main(): Promise<void> {
   const { context } = await openBrowser();
   try {
     // A string, so that the script reaches the page exactly as written (no helpers of the loader).
+    // It stops watching once home stands, so that it costs nothing in the record-book pairs.
     await context.addInitScript(`
-      new MutationObserver(() => {
-        if (window.homeAt === undefined && document.querySelector('[data-screen="home"]')) window.homeAt = performance.now();
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
+      const homeWatch = new MutationObserver(() => {
+        if (window.homeAt === undefined && document.querySelector('[data-screen="home"]')) {
+          window.homeAt = performance.now();
+          homeWatch.disconnect();
+        }
+      });
+      homeWatch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen'] });
     `);
     const page = await openCheckPage(context, server.url);
     const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'));
