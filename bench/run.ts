@@ -21,12 +21,16 @@ const ACTIVITIES = 5000;
 const GOALS = { startup: 1.3, inserts: 1.2, cal: 1.5, week: 1.5 };
 
 /** Records when `home` first shows the user's name (a string, so it reaches the page as written). */
+// It stops watching once it has seen the name, so that it costs nothing in the later pairs.
 const HOME_NAMED_PROBE = `
-  new MutationObserver(() => {
-    if (window.homeAt !== undefined) return;
+  const homeWatch = new MutationObserver(() => {
     const name = document.querySelector('[data-screen="home"] .header-user-name');
-    if (name && name.textContent.trim() !== '') window.homeAt = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-screen'] });
+    if (name && name.textContent.trim() !== '') {
+      window.homeAt = performance.now();
+      homeWatch.disconnect();
+    }
+  });
+  homeWatch.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-screen'] });
 `;
 
 function median(values: number[]): number {

@@ -101,8 +101,13 @@ class TransactionRun implements Transaction {
         bodyDone = true;
         this.wakeUp();
       });
+    // The first batch leaves as soon as the body's synchronous part has issued it: a task
+    // boundary here would let the browser render a frame before the request even starts.
+    let first = true;
     for (;;) {
-      await afterMicrotasks();
+      if (first) await Promise.resolve();
+      else await afterMicrotasks();
+      first = false;
       if (this.failure) break;
       if (this.pending.length > 0) {
         await this.flush();

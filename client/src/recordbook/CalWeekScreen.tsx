@@ -41,7 +41,7 @@ function RealWeek({ ctx, ts }: { ctx: ScreenContext; ts: number }) {
 
   // Started as soon as the screen is built, not after its first paint: the reads run meanwhile.
   useLayoutEffect(() => {
-    void readWeek(ctx, monday).then((read) => read && setWeek(read));
+    void readWeek(ctx, monday, setWeek);
   }, []);
 
   const reopen = () => ctx.open('cal_week', { ts: ctx.params.ts ?? '' }, { replace: true });
@@ -95,24 +95,27 @@ function DayBlock({ day, onOpen }: { day: WeekDay; onOpen: () => void }) {
   );
 }
 
-/** The profile and the week's activities, read in one transaction, the profile first. */
-async function readWeek(ctx: ScreenContext, monday: number): Promise<Week | null> {
+/**
+ * The profile and the week's activities, read in one transaction, the profile first. The week
+ * is built as soon as the rows are there (as a result handler would), not after the commit.
+ */
+async function readWeek(ctx: ScreenContext, monday: number, built: (week: Week) => void): Promise<void> {
   const db = await ctx.database();
-  let profile: ProfileRow | undefined;
-  let activities: EventRow[] = [];
   try {
     await ctx.guard(
       db.transaction(async (tx) => {
         const reads = [selectLoggedInProfile(tx, ctx), selectEvents(tx, ctx, monday, monday + 7 * 86_400_000)] as const;
-        profile = await reads[0];
-        activities = await reads[1];
+        const profile = await reads[0];
+        const activities = await reads[1];
+        if (profile && ctx.alive()) built(weekOf(profile, monday, activities));
       }),
     );
   } catch (error) {
     logTransactionError(ctx, error);
-    return null;
   }
-  if (!profile) return null;
+}
+
+function weekOf(profile: ProfileRow, monday: number, activities: EventRow[]): Week {
   const { days, total } = summariseWeek(monday, storedYearBounds(profile), activities);
   return {
     days,
