@@ -70,3 +70,26 @@ export async function openCheckPage(context: BrowserContext, serverUrl: string):
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30000 });
   return page;
 }
+
+export interface SiteTrainer {
+  name: string;
+  company: string;
+  email: string;
+  password: string;
+}
+
+/** Registers a trainer on the trainers' site in `page` and creates one trainer code; returns the code as shown. */
+export async function registerTrainerWithCode(page: Page, serverUrl: string, trainer: SiteTrainer, months = 36): Promise<string> {
+  await page.goto(`${serverUrl}/ausbilder/registrieren`);
+  await page.getByLabel('Name').fill(trainer.name);
+  await page.getByLabel('Betrieb').fill(trainer.company);
+  await page.getByLabel('E-Mail-Adresse').fill(trainer.email);
+  await page.getByLabel('Passwort', { exact: true }).fill(trainer.password);
+  await page.getByLabel('Passwort wiederholen').fill(trainer.password);
+  await page.getByRole('button', { name: 'Registrieren' }).click();
+  await page.waitForURL('**/ausbilder/codes**');
+  await page.getByLabel('Laufzeit in Monaten').fill(String(months));
+  await page.getByRole('button', { name: 'Azubi-Code erstellen' }).click();
+  await page.waitForURL('**/ausbilder/codes?neu=1');
+  return (await page.locator('td.code').first().textContent()) ?? '';
+}

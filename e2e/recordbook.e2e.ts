@@ -4,7 +4,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openBrowser, startServer, type RunningServer } from './harness';
+import { openBrowser, registerTrainerWithCode, startServer, type RunningServer } from './harness';
 
 const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`);
 const APPRENTICE = { email: 'lena@azubi.de', password: 'Rolle&"Pinsel"3' };
@@ -104,18 +104,7 @@ describe('the record book', () => {
   beforeAll(async () => {
     // A trainer with a code, and an apprentice linked to it, training from 1 August 2022.
     trainer = await device();
-    await trainer.goto(`${server.url}/ausbilder/registrieren`);
-    await trainer.getByLabel('Name').fill('Olaf Ocker');
-    await trainer.getByLabel('Betrieb').fill('Malerei Ocker');
-    await trainer.getByLabel('E-Mail-Adresse').fill('olaf@ocker.de');
-    await trainer.getByLabel('Passwort', { exact: true }).fill('Pinsel&Rolle1');
-    await trainer.getByLabel('Passwort wiederholen').fill('Pinsel&Rolle1');
-    await trainer.getByRole('button', { name: 'Registrieren' }).click();
-    await trainer.waitForURL('**/ausbilder/codes**');
-    await trainer.getByLabel('Laufzeit in Monaten').fill('36');
-    await trainer.getByRole('button', { name: 'Azubi-Code erstellen' }).click();
-    await trainer.waitForURL('**/ausbilder/codes?neu=1');
-    const code = (await trainer.locator('td.code').first().textContent()) ?? '';
+    const code = await registerTrainerWithCode(trainer, server.url, { name: 'Olaf Ocker', company: 'Malerei Ocker', email: 'olaf@ocker.de', password: 'Pinsel&Rolle1' });
     const escaped = APPRENTICE.password.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
     ({ webId } = (await action({
       action: 'UserSet', type: 3, user: server.settings.registrationUser, auth: server.settings.registrationPassword, email: APPRENTICE.email, pass: escaped,

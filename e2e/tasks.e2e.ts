@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Row, SqlValue } from '../client/src/platform/platform';
 import '../client/src/platform/web/dev/tools';
-import { chromiumArgs, chromiumPath, startServer, type RunningServer } from './harness';
+import { chromiumArgs, chromiumPath, registerTrainerWithCode, startServer, type RunningServer } from './harness';
 
 const FIXTURES = resolve(import.meta.dirname, '../client/src/tasks/fixtures/json');
 const ACCOUNT = { email: 'tom@azubi.de', password: 'Rolle&"Pinsel3' };
@@ -250,19 +250,7 @@ describe('weekly tasks', () => {
 
   it('shows the submitted answers readably on the trainers\' site', async () => {
     const site = await context.newPage();
-    await site.goto(`${server.url}/ausbilder`);
-    await site.getByRole('link', { name: 'Jetzt als Ausbilderin oder Ausbilder registrieren' }).click();
-    await site.getByLabel('Name').fill('Rita Rolle');
-    await site.getByLabel('Betrieb').fill('Malerbetrieb Rolle');
-    await site.getByLabel('E-Mail-Adresse').fill('rita@rolle.de');
-    await site.getByLabel('Passwort', { exact: true }).fill('Spachtel&Kelle9');
-    await site.getByLabel('Passwort wiederholen').fill('Spachtel&Kelle9');
-    await site.getByRole('button', { name: 'Registrieren' }).click();
-    await site.waitForURL('**/ausbilder/codes**');
-    await site.getByLabel('Laufzeit in Monaten').fill('24');
-    await site.getByRole('button', { name: 'Azubi-Code erstellen' }).click();
-    await site.waitForURL('**/ausbilder/codes?neu=1');
-    const code = (await site.locator('td.code').first().textContent()) ?? '';
+    const code = await registerTrainerWithCode(site, server.url, { name: 'Rita Rolle', company: 'Malerbetrieb Rolle', email: 'rita@rolle.de', password: 'Spachtel&Kelle9' }, 24);
     await action({
       action: 'UserSet', type: 7, auth: ACCOUNT.password, vorname: 'Tom', nachname: 'Tapete', anrede: 2, user: ACCOUNT.email, bildungsgang: 2,
       jahr1: day('2025-08-01'), jahr2: day('2026-08-01'), jahr3: day('2027-08-01'), jahr4: 0, ausCode: code, webId,

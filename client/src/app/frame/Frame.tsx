@@ -2,7 +2,7 @@
 // footer with the four main areas. Both reads (header fill, badge) run as independent
 // transactions when the screen opens.
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ScreenParams } from '../../platform/platform';
 import type { ScreenContext } from '../screen';
 import { readBadge, type Badge } from './badge';
@@ -35,8 +35,8 @@ export function Frame(props: FrameProps) {
   const [fill, setFill] = useState<HeaderFill | null>(null);
   const [badge, setBadge] = useState<Badge>({ visible: false, unread: 0 });
 
-  // Started right after the first render, not a frame later: the name is what the user waits for.
-  useLayoutEffect(() => {
+  // After the first paint: a screen's own reads (the list it shows) go to the database first.
+  useEffect(() => {
     void readHeaderFill(ctx).then(setFill, () => undefined);
     if (props.messageLink) void readBadge(ctx).then(setBadge, () => undefined);
   }, []);
