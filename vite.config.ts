@@ -1,8 +1,33 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const page = (path: string) => fileURLToPath(new URL(`./client/${path}`, import.meta.url));
+
+/**
+ * The database worker and the SQLite wasm are fetched only once the app's script runs and starts
+ * the worker; announced in the page's head they are under way from the first round trip on. The
+ * worker then finds them in the browser's cache.
+ */
+function preloadDatabase(): Plugin {
+  return {
+    name: 'tessaro-preload-database',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('client/index.html') || !context.bundle) return html;
+        const names = Object.keys(context.bundle);
+        const wasm = names.find((name) => /^assets\/sqlite3-[^/]+\.wasm$/.test(name));
+        const worker = names.find((name) => /^assets\/db-worker-[^/]+\.js$/.test(name));
+        const tags = [];
+        if (wasm) tags.push({ tag: 'link', attrs: { rel: 'preload', href: `./${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' as const });
+        if (worker) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: `./${worker}` }, injectTo: 'head' as const });
+        return { html, tags };
+      },
+    },
+  };
+}
 
 // The client lives in client/; the server serves dist/client at its root.
 export default defineConfig({
@@ -27,6 +52,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    preloadDatabase(),
     VitePWA({
       // A new version waits for the user's go (platform/web/pwa.ts); no reload mid-input.
       registerType: 'prompt',
