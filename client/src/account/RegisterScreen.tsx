@@ -14,6 +14,7 @@ import { isOffline, isTooManyAttempts, ordered, sendAction } from '../net/transp
 import { registrationProblem, type RegistrationInput } from './registration-rules';
 import { mayDiscardRecordBook } from './unsubmitted';
 import './account.css';
+import { ICONS } from '../app/icons';
 
 const EMAIL_TAKEN: AlertOptions = {
   title: TITLE.loginError,
@@ -139,7 +140,7 @@ export function RegisterScreen({ ctx }: { ctx: ScreenContext }) {
     <div class="frame register-screen">
       <header class="frame-header register-header">
         <button type="button" class="header-back" aria-label="zurück" onClick={() => ctx.open('login')}>
-          <img src="img/back.svg" alt="" />
+          <img src={ICONS.back} alt="" />
         </button>
         {hasProfile && <img src="img/logo.svg" alt="Tessaro" class="register-logo" />}
       </header>

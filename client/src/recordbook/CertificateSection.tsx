@@ -5,6 +5,7 @@ import { errorMessage } from '../app/db-log';
 import { picturePath } from '../app/constants';
 import type { ScreenContext } from '../app/screen';
 import { certificateKind, NOT_ALLOWED, storeCertificate, viewerMimeType } from './certificates';
+import { ICONS } from '../app/icons';
 
 export const CERTIFICATE_TEXTS = {
   label: 'ÜBL-Bescheinigungen:',
@@ -84,7 +85,7 @@ export function CertificateSection({ ctx, certificate, onChange }: CertificateSe
           {certificate ? CERTIFICATE_TEXTS.replace : CERTIFICATE_TEXTS.add}
         </button>
         <button type="button" class="icon-button" aria-label="Information zu Bescheinigungen" onClick={info}>
-          <img src="img/question.svg" alt="" />
+          <img src={ICONS.question} alt="" />
         </button>
       </div>
       {certificate && (
@@ -93,7 +94,7 @@ export function CertificateSection({ ctx, certificate, onChange }: CertificateSe
             {CERTIFICATE_TEXTS.show}
           </button>
           <button type="button" class="icon-button" aria-label="Bescheinigung löschen" onClick={() => void remove()}>
-            <img src="img/bin.svg" alt="" />
+            <img src={ICONS.bin} alt="" />
           </button>
         </div>
       )}

@@ -7,6 +7,7 @@ import { TITLE } from '../app/dialog-texts';
 import type { ScreenContext } from '../app/screen';
 import { serverUrl } from '../app/settings';
 import { fetchStoredPicture, type Credentials } from '../net/transport';
+import { ICONS } from '../app/icons';
 
 export const MAX_PICTURE_HEIGHT = 1280;
 export const PICTURE_QUALITY = 0.5;
@@ -97,7 +98,7 @@ export function PhotoTask({ ctx, n, report, credentials, fileName, onPicture, on
         {fileName && !url && <p class="photo-missing">Das Bild ist auf diesem Gerät nicht vorhanden.</p>}
         {fileName && (
           <button type="button" class="photo-remove" aria-label="Bild entfernen" onClick={() => onPicture(null)}>
-            <img src="img/trash.svg" alt="" />
+            <img src={ICONS.trash} alt="" />
           </button>
         )}
       </div>

@@ -16,6 +16,7 @@ import type { AlertOptions, Row } from '../platform/platform';
 import { CANCEL_TEXT, submitReport } from './submit-report';
 import { buildTaskList, scrollWeek, shownYear, statusTable, type StatusCell, type TaskEntry } from './task-list-rules';
 import './tasks.css';
+import { ICONS } from '../app/icons';
 
 const NO_OCCUPATION: AlertOptions = {
   title: TITLE.warning,
@@ -25,9 +26,9 @@ const NOT_YET = 'Weiter Wochenaufgaben werden im Laufe Deiner Ausbildung freiges
 const REPEAT = 'Sicher das diese Wochenaufgabe nochmal versendet werden soll?';
 
 const STATUS_ICON: Record<Exclude<StatusCell, 'empty'>, { icon: string; label: string }> = {
-  saved: { icon: 'img/ic_send_red_48px.svg', label: 'gespeichert, senden' },
-  send: { icon: 'img/ic_send_gold_48px.svg', label: 'gesendet, nochmal senden' },
-  signed: { icon: 'img/ic_send_green_48px.svg', label: 'abgezeichnet' },
+  saved: { icon: ICONS.sendRed, label: 'gespeichert, senden' },
+  send: { icon: ICONS.sendGold, label: 'gesendet, nochmal senden' },
+  signed: { icon: ICONS.sendGreen, label: 'abgezeichnet' },
 };
 
 type ListContent = { kind: 'none' } | { kind: 'notice'; text: string } | { kind: 'weeks'; entries: TaskEntry[] };

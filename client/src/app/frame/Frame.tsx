@@ -8,6 +8,7 @@ import type { ScreenContext } from '../screen';
 import { readBadge, type Badge } from './badge';
 import { readHeaderFill, type HeaderFill } from './header-fill';
 import type { LeaveGuard } from './leave-guard';
+import { ICONS } from '../icons';
 
 export type FooterSlot = 'home' | 'profile' | 'cal' | 'task';
 
@@ -49,12 +50,12 @@ export function Frame(props: FrameProps) {
       <header class="frame-header">
         {props.back && (
           <button type="button" class="header-back" aria-label="zurück" onClick={() => go(props.back!.page, props.back!.params)}>
-            <img src="img/back.svg" alt="" />
+            <img src={ICONS.back} alt="" />
           </button>
         )}
         {props.messageLink && badge.visible && (
           <button type="button" class={badge.unread > 0 ? 'header-messages unread' : 'header-messages'} aria-label="Mitteilungen" onClick={goMessages}>
-            <img src={badge.unread > 0 ? 'img/chat-red.svg' : 'img/chat.svg'} alt="" />
+            <img src={badge.unread > 0 ? ICONS.chatRed : ICONS.chat} alt="" />
             {badge.unread > 0 && <span class="badge">{badge.unread}</span>}
           </button>
         )}
@@ -62,12 +63,12 @@ export function Frame(props: FrameProps) {
         {props.userLink !== false && (
           <button type="button" class="header-user" onClick={() => go('profile')}>
             <span class="header-user-name">{fill?.label ?? ''}</span>
-            <img src="img/user.svg" alt="" />
+            <img src={ICONS.user} alt="" />
           </button>
         )}
         {props.onLogoff && (
           <button type="button" class="header-logoff" aria-label="abmelden" onClick={props.onLogoff}>
-            <img src="img/exit.svg" alt="" />
+            <img src={ICONS.exit} alt="" />
           </button>
         )}
       </header>
@@ -78,12 +79,12 @@ export function Frame(props: FrameProps) {
 }
 
 const SLOTS: { slot: FooterSlot; label: string; icon: string }[] = [
-  { slot: 'home', label: 'Start', icon: 'img/home.svg' },
-  { slot: 'profile', label: 'Profil', icon: 'img/profile.svg' },
+  { slot: 'home', label: 'Start', icon: ICONS.home },
+  { slot: 'profile', label: 'Profil', icon: ICONS.profile },
 ];
 const SLOTS_RIGHT: { slot: FooterSlot; label: string; icon: string }[] = [
-  { slot: 'cal', label: 'Berichtsheft', icon: 'img/book.svg' },
-  { slot: 'task', label: 'Wochenaufgaben', icon: 'img/tasks.svg' },
+  { slot: 'cal', label: 'Berichtsheft', icon: ICONS.book },
+  { slot: 'task', label: 'Wochenaufgaben', icon: ICONS.tasks },
 ];
 
 function Footer({ active, go }: { active: FooterSlot | null; go: (page: string) => void }) {
