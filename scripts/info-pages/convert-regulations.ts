@@ -35,7 +35,7 @@ export function readBlocks(lines: string[]): Block[] {
   let row: Row | null = null;
   for (const line of lines) {
     let match: RegExpExecArray | null;
-    if ((match = /^\*    \*(?: {3}(.*))?$/.exec(line))) {
+    if ((match = /^\* {4}\*(?: {3}(.*))?$/.exec(line))) {
       row = [[match[1] ?? '']];
       blocks.push({ row });
     } else if (row && (match = /^ {4}\*(?: {3}(.*))?$/.exec(line))) {
