@@ -6,8 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { Frame } from '../app/frame/Frame';
 import { INFO_PAGE_LINK } from '../app/sanitize';
 import type { ScreenContext } from '../app/screen';
-import { INFO_PAGES, loadPageText, pagePlaceholders } from './info-pages';
-import { fillPlaceholders, pageMarkup } from './page-markup';
+import { fillPlaceholders, INFO_PAGES, loadPageText, pagePlaceholders } from './info-pages';
 import './info-pages.css';
 
 type Shown = { kind: 'loading' } | { kind: 'page'; markup: string } | { kind: 'failed' };
@@ -18,9 +17,10 @@ export function InfoPageScreen({ ctx }: { ctx: ScreenContext }) {
 
   useEffect(() => {
     const { texts, blocks } = pagePlaceholders(ctx.settings);
+    // The markdown renderer is loaded with the first page, so that the app's start stays small.
     ctx
-      .guard(loadPageText(ctx.page))
-      .then((markdown) => setShown({ kind: 'page', markup: pageMarkup(fillPlaceholders(markdown, texts, blocks), { items: page.items }) }))
+      .guard(Promise.all([loadPageText(ctx.page), import('./page-markup')]))
+      .then(([markdown, { pageMarkup }]) => setShown({ kind: 'page', markup: pageMarkup(fillPlaceholders(markdown, texts, blocks), { items: page.items }) }))
       .catch((error: unknown) => {
         // Offline before the page's file was ever fetched: say so instead of an empty page.
         ctx.log(`page text error: ${error instanceof Error ? error.message : String(error)}`);

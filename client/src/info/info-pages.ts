@@ -2,7 +2,6 @@
 // ./pages, loaded only when its page opens; the regulation and framework-plan files are
 // generated from the official texts (scripts/info-pages/convert-regulations.ts).
 import type { AppSettings } from '../app/settings';
-import { escapeMarkdown } from './page-markup';
 
 export interface InfoPage {
   /** The heading at the top of the screen. */
@@ -96,4 +95,22 @@ export function pagePlaceholders(settings: AppSettings): { texts: Record<string,
       socialNetworks: socialNetworksBlock(settings.socialNetworks),
     },
   };
+}
+
+/**
+ * Puts the build settings into a page text: "{{name}}" stands for the value of that name. A
+ * text value is inserted as plain text, so nothing in a setting can add markup; a block is
+ * markdown that the app itself composed. Unknown names stay visible, so a gap is noticed.
+ */
+export function fillPlaceholders(markdown: string, texts: Record<string, string>, blocks: Record<string, string> = {}): string {
+  return markdown.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
+    if (Object.hasOwn(texts, name)) return escapeMarkdown(texts[name]);
+    if (Object.hasOwn(blocks, name)) return blocks[name];
+    return whole;
+  });
+}
+
+/** Text that markdown shows as it stands. */
+export function escapeMarkdown(text: string): string {
+  return text.replace(/[\\`*_{}[\]()<>#+\-!|~&]/g, (char) => `\\${char}`);
 }

@@ -68,21 +68,3 @@ export function pageMarkup(markdown: string, options: { items: boolean }): strin
   const html = options.items ? collapsible([...tokens], tokens.links) : render([...tokens], tokens.links);
   return sanitizeMarkup(html, 'infoPage');
 }
-
-/**
- * Puts the build settings into a page text: "{{name}}" stands for the value of that name. A
- * text value is inserted as plain text, so nothing in a setting can add markup; a block is
- * markdown that the app itself composed. Unknown names stay visible, so a gap is noticed.
- */
-export function fillPlaceholders(markdown: string, texts: Record<string, string>, blocks: Record<string, string> = {}): string {
-  return markdown.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
-    if (Object.hasOwn(texts, name)) return escapeMarkdown(texts[name]);
-    if (Object.hasOwn(blocks, name)) return blocks[name];
-    return whole;
-  });
-}
-
-/** Text that markdown shows as it stands. */
-export function escapeMarkdown(text: string): string {
-  return text.replace(/[\\`*_{}[\]()<>#+\-!|~&]/g, (char) => `\\${char}`);
-}
