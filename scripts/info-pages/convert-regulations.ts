@@ -176,16 +176,17 @@ function duration(value: string, yearLabel: string, perYear: boolean): string {
  * column for the part's year); `perYear` lists the skills per year, as the 2021 plan is read.
  */
 function readItems(rows: Row[], columns: string[], perYear: boolean): PlanItem[] {
-  const width = 3 + columns.length;
   const items: { item: PlanItem; segments: { skills: string[]; weeks: string[] }[] }[] = [];
   for (const raw of rows) {
     // A continuation row (the print's page break split the item) lacks the number, and the cells
-    // that a rowspan covers are missing at its front: its skills are the first text cell.
+    // that a rowspan covers are missing at its front: its skills are the first text cell, and its
+    // week cells stand for the last columns. An item row has all its cells, extra ones at the end.
     const continued = !/^\d+$/.test(flat(raw[0]));
     const skillsAt = continued ? raw.findIndex((cell) => /^[a-z]{1,2}\) /.test(flat(cell))) : 2;
     if (skillsAt < 0) throw new Error(`Row without skills: ${raw.map(flat).join(' | ')}`);
-    const row = [[], [], ...raw.slice(skillsAt), ...Array<Cell>(width).fill([])].slice(0, width);
-    if (!continued) row.splice(0, 2, raw[0], raw[1]);
+    const weekCells = raw.slice(skillsAt + 1);
+    const aligned = continued && weekCells.length < columns.length ? [...Array<Cell>(columns.length - weekCells.length).fill([]), ...weekCells] : weekCells;
+    const row = [continued ? [] : raw[0], continued ? [] : raw[1], raw[skillsAt], ...[...aligned, ...Array<Cell>(columns.length).fill([])].slice(0, columns.length)];
     const number = flat(row[0]);
     const { intro, skills } = readSkills(row[2]);
     const weeks = columns.map((_, index) => flat(row[3 + index]));
@@ -201,19 +202,16 @@ function readItems(rows: Row[], columns: string[], perYear: boolean): PlanItem[]
     items[items.length - 1].segments.push({ skills, weeks });
   }
   for (const { item, segments } of items) {
-    // A segment without a duration of its own belongs to the year of the one before it (a page
-    // break of the print split the row), or, at the start, to the first year that follows.
+    // A segment with a duration of its own starts a group; one without belongs to the group
+    // before it (a page break of the print split the row), or, at the start, to the one after.
     const columnOf = segments.map((segment) => segment.weeks.findIndex((value) => value !== ''));
-    for (let i = 1; i < columnOf.length; i++) if (columnOf[i] < 0) columnOf[i] = columnOf[i - 1];
-    for (let i = columnOf.length - 2; i >= 0; i--) if (columnOf[i] < 0) columnOf[i] = columnOf[i + 1];
     segments.forEach((segment, index) => {
       const column = columnOf[index];
       const last = item.groups[item.groups.length - 1];
-      const year = column >= 0 ? columns[column] : '';
-      if (last && last.year === year) last.skills.push(...segment.skills);
-      else item.groups.push({ year, skills: [...segment.skills], duration: column >= 0 ? segment.weeks[column] : '' });
-      const group = item.groups[item.groups.length - 1];
-      if (!group.duration && column >= 0) group.duration = segment.weeks[column];
+      if (column < 0 && last) last.skills.push(...segment.skills);
+      else if (column < 0) item.groups.push({ year: '', skills: [...segment.skills], duration: '' });
+      else if (last && last.duration === '') Object.assign(last, { year: columns[column], duration: segment.weeks[column], skills: [...last.skills, ...segment.skills] });
+      else item.groups.push({ year: columns[column], skills: [...segment.skills], duration: segment.weeks[column] });
     });
     for (const group of item.groups) group.duration = group.duration ? duration(group.duration, group.year, perYear) : '';
   }
@@ -225,12 +223,12 @@ function readItems(rows: Row[], columns: string[], perYear: boolean): PlanItem[]
 }
 
 /** Splits a plan's table rows into its parts: a one-cell row names a part, the rest are items or headers. */
-export function readPlan(blocks: Block[], options: { title: string; citation: string; perYear: boolean; sectionOf?: (line: string) => string | null; yearColumns?: string[] }): Plan {
+export function readPlan(blocks: Block[], options: { title: string; citation: string; perYear: boolean; sectionOf?: (line: string) => string | null; yearColumns?: (part: string) => string[] }): Plan {
   const sections: PlanSection[] = [];
   let rows: Row[] = [];
   let heading = '';
   let footnote = '';
-  let columns: string[] = options.yearColumns ?? [''];
+  let columns: string[] = options.yearColumns?.('') ?? [''];
   const close = () => {
     if (rows.length > 0 || heading) sections.push({ heading, items: readItems(rows, columns, options.perYear), footnote });
     rows = [];
@@ -260,6 +258,7 @@ export function readPlan(blocks: Block[], options: { title: string; citation: st
       close();
       // A new part goes on with the week columns of the table before it unless it has its own header.
       heading = cells[0].replace(/\*\*/g, '').trim();
+      if (options.yearColumns) columns = options.yearColumns(heading);
       continue;
     }
     if (cells[0].startsWith('Lfd.')) {
@@ -333,7 +332,13 @@ export function convert(folder: string): Record<string, string> {
     title: 'Ausbildungsrahmenplan für die Berufsausbildung zum Fahrzeuglackierer/zur Fahrzeuglackiererin',
     citation: '(Fundstelle: BGBl. I 2003, 1086 - 1092)',
     perYear: false,
-    yearColumns: ['1. Ausbildungsjahr', '2. Ausbildungsjahr', '3. Ausbildungsjahr'],
+    // The Fachbildung splits the second year at the intermediate examination, which covers the
+    // third half-year (§ 9 Abs. 2): its rows carry a week column more, and its half-years hold
+    // 26 weeks each, the third year 52.
+    yearColumns: (part) =>
+      part.startsWith('II.')
+        ? ['1. Ausbildungsjahr', '3. Ausbildungshalbjahr', '4. Ausbildungshalbjahr', '3. Ausbildungsjahr']
+        : ['1. Ausbildungsjahr', '2. Ausbildungsjahr', '3. Ausbildungsjahr'],
   });
   const plan2021 = readPlan(readBlocks(lines(painter2021, '### Anlage')), {
     title: 'Ausbildungsrahmenplan für die Berufsausbildung zum Maler und Lackierer und zur Malerin und Lackiererin',

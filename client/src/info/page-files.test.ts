@@ -55,7 +55,7 @@ function weeksByPartAndYear(items: Item[]): Record<string, number> {
   const sums: Record<string, number> = {};
   for (const item of items) {
     for (const group of item.groups) {
-      const weeks = /^(\d+) Wochen?(?: im (\d\. Ausbildungsjahr))?/.exec(group.duration);
+      const weeks = /^(\d+) Wochen?(?: im (\d\. Ausbildungs(?:halb)?jahr))?/.exec(group.duration);
       if (!weeks) continue;
       const key = `${item.part} / ${group.year || weeks[2] || ''}`;
       sums[key] = (sums[key] ?? 0) + Number(weeks[1]);
@@ -113,6 +113,16 @@ describe('the framework plans', () => {
     const sums = weeksByPartAndYear(planItems('info4_2'));
     for (const [part, weeks] of Object.entries(sums)) expect(weeks, part).toBe(52);
     expect(Object.keys(sums)).toHaveLength(5);
+  });
+
+  it('the vehicle-painter plan splits the second year at the intermediate examination, and its weeks fill three years', () => {
+    expect(weeksByPartAndYear(planItems('info4_5'))).toEqual({
+      'I. Berufliche Grundbildung / 1. Ausbildungsjahr': 49,
+      'I. Berufliche Grundbildung / 2. Ausbildungsjahr': 3,
+      'II. Berufliche Fachbildung / 3. Ausbildungshalbjahr': 26,
+      'II. Berufliche Fachbildung / 4. Ausbildungshalbjahr': 26,
+      'II. Berufliche Fachbildung / 3. Ausbildungsjahr': 52,
+    });
   });
 });
 
