@@ -16,7 +16,7 @@ export function InfoPageScreen({ ctx }: { ctx: ScreenContext }) {
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
   useEffect(() => {
-    const { texts, blocks } = pagePlaceholders(ctx.settings);
+    const { texts, blocks } = pagePlaceholders(ctx.settings, location.origin);
     // The markdown renderer is loaded with the first page, so that the app's start stays small.
     ctx
       .guard(Promise.all([loadPageText(ctx.page), import('./page-markup')]))

@@ -67,20 +67,24 @@ function socialNetworksBlock(keys: readonly string[]): string {
     return 'Die App und die Webseite für Ausbilderinnen und Ausbilder binden keine sozialen Netzwerke ein: Es gibt keine „Gefällt mir“-Knöpfe, keine eingebetteten Beiträge und keine Anmeldung über ein soziales Netzwerk, und es werden keine Daten an soziale Netzwerke übermittelt.';
   }
   return [
-    `Die App und die Webseite für Ausbilderinnen und Ausbilder binden keine sozialen Netzwerke ein und übermitteln ihnen keine Daten. ${escapeMarkdown('Der Betreiber ist aber mit eigenen Seiten in den folgenden Netzwerken vertreten; wer diese Seiten besucht, für den gelten die Datenschutzbestimmungen des jeweiligen Netzwerks, das dabei eigene Daten erhebt:')}`,
+    'Die App und die Webseite für Ausbilderinnen und Ausbilder binden keine sozialen Netzwerke ein und übermitteln ihnen keine Daten. Der Betreiber ist aber mit eigenen Seiten in den folgenden Netzwerken vertreten; wer diese Seiten besucht, für den gelten die Datenschutzbestimmungen des jeweiligen Netzwerks, das dabei eigene Daten erhebt:',
     '',
     ...known.map((key) => `- [${escapeMarkdown(SOCIAL_NETWORKS[key].name)}](<${SOCIAL_NETWORKS[key].privacy}>)`),
   ].join('\n');
 }
 
+const link = (url: string) => `[${escapeMarkdown(url)}](<${encodeURI(url)}>)`;
+
 function trainerSitesBlock(settings: AppSettings): string {
-  const link = (url: string) => `[${escapeMarkdown(url)}](<${encodeURI(url)}>)`;
   if (settings.trainerSitePainters === settings.trainerSiteVehicle) return `für alle Berufe dieser App: ${link(settings.trainerSitePainters)}`;
   return `für die Maler- und Lackiererberufe: ${link(settings.trainerSitePainters)}, für Fahrzeuglackiererinnen und Fahrzeuglackierer: ${link(settings.trainerSiteVehicle)}`;
 }
 
-/** What the page texts take from the build settings: plain texts, and blocks the app composes. */
-export function pagePlaceholders(settings: AppSettings): { texts: Record<string, string>; blocks: Record<string, string> } {
+/**
+ * What the page texts take from the build settings and the app's own address: plain texts,
+ * and blocks the app composes.
+ */
+export function pagePlaceholders(settings: AppSettings, appAddress: string): { texts: Record<string, string>; blocks: Record<string, string> } {
   return {
     texts: {
       operatorName: settings.operatorName,
@@ -92,6 +96,7 @@ export function pagePlaceholders(settings: AppSettings): { texts: Record<string,
       privacyMail: `[${escapeMarkdown(settings.privacyEmail)}](<mailto:${encodeURI(settings.privacyEmail)}>)`,
       supportMail: `[${escapeMarkdown(settings.supportEmail)}](<mailto:${encodeURI(settings.supportEmail)}>)`,
       trainerSites: trainerSitesBlock(settings),
+      appLink: link(appAddress),
       socialNetworks: socialNetworksBlock(settings.socialNetworks),
     },
   };

@@ -71,7 +71,7 @@ describe('pageMarkup', () => {
 describe('the settings in the page texts', () => {
   const settings = (env: Record<string, string>) => buildSettings(env, 'https://app.example.org');
   const render = (markdown: string, env: Record<string, string> = {}) => {
-    const { texts, blocks } = pagePlaceholders(settings(env));
+    const { texts, blocks } = pagePlaceholders(settings(env), 'https://app.example.org');
     return dom(pageMarkup(fillPlaceholders(markdown, texts, blocks), { items: false }));
   };
 
