@@ -53,7 +53,9 @@ describe('the framework plan of the 2021 regulation', () => {
     await openFromHub('Ausbildungs\u00adrahmenplan', 'info4_6');
     expect(await page.locator('.screen-title').textContent()).toBe('Ausbildungsrahmenplan');
     expect(await page.locator('.info-page h2').textContent()).toBe('Ausbildungsrahmenplan für die Berufsausbildung zum Maler und Lackierer und zur Malerin und Lackiererin');
-    expect(await page.locator('.info-page > h3').allTextContents()).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((letter) => `Abschnitt ${letter}`));
+    const sections = await page.locator('.info-page > h3').allTextContents();
+    expect(sections.map((heading) => heading.slice(0, 12))).toEqual(['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((letter) => `Abschnitt ${letter}:`));
+    expect(sections[1]).toBe('Abschnitt B: Berufsprofilgebende Fertigkeiten, Kenntnisse und Fähigkeiten in der Fachrichtung Gestaltung und Instandhaltung');
     expect(await page.locator('details.plan-item[open]').count()).toBe(0);
     expect(await item(0).locator('.plan-item-content').isVisible()).toBe(false);
     expect(await item(0).locator('summary strong').textContent()).toBe('1 Gestalten von kundenorientierten Arbeitsprozessen');

@@ -234,6 +234,8 @@ export function readPlan(blocks: Block[], options: { title: string; citation: st
     rows = [];
     footnote = '';
   };
+  // A section heading of the source may run over several lines, up to the next blank one.
+  let headingOpen = false;
   for (const block of blocks) {
     if ('line' in block) {
       const section = options.sectionOf?.(block.line);
@@ -241,9 +243,15 @@ export function readPlan(blocks: Block[], options: { title: string; citation: st
         close();
         heading = section;
         columns = [''];
+        headingOpen = true;
+      } else if (headingOpen && block.line.trim() !== '') {
+        heading += ' ' + block.line.replace(/^\s*(##\s)?/, '').trim();
+      } else {
+        headingOpen = false;
       }
       continue;
     }
+    headingOpen = false;
     const cells = block.row.map(flat);
     if (cells.length === 1) {
       if (cells[0] === '') continue;
@@ -345,8 +353,8 @@ export function convert(folder: string): Record<string, string> {
     citation: '(Fundstelle: BGBl. I 2021, 2314 - 2333)',
     perYear: true,
     sectionOf: (line) => {
-      const section = /^\s*(?:##\s)?Abschnitt\s([A-G]):/.exec(line);
-      return section ? `Abschnitt ${section[1]}` : null;
+      const section = /^\s*(?:##\s)?Abschnitt\s([A-G]):\s*(.*)$/.exec(line);
+      return section ? `Abschnitt ${section[1]}: ${section[2].trim()}` : null;
     },
   });
 

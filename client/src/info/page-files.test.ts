@@ -22,7 +22,8 @@ function planItems(page: string): Item[] {
   let year = '';
   for (const token of new Lexer().lex(read(page))) {
     if (token.type === 'heading' && (token as Tokens.Heading).depth <= 3) {
-      part = (token as Tokens.Heading).depth === 3 ? (token as Tokens.Heading).text : part;
+      // The 2021 plan's sections go by their letter ("Abschnitt A: Fachrichtungsübergreifende …").
+      part = (token as Tokens.Heading).depth === 3 ? (token as Tokens.Heading).text.replace(/^(Abschnitt [A-G]):.*$/, '$1') : part;
       continue;
     }
     if (token.type === 'heading' && (token as Tokens.Heading).depth === 4) {
