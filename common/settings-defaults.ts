@@ -16,4 +16,14 @@ export const settingsDefaults = {
   supportCode1: '7341',
   supportCode2: '7342',
   supportCode3: '7343',
+  /** The body responsible for the processing, named in the privacy statement. */
+  operatorName: 'Tessaro Berichtsheft',
+  operatorAddress: 'Musterstraße 1, 12345 Musterstadt',
+  /** Empty: privacy questions go to the support e-mail address. */
+  privacyEmail: '',
+  /** The trainers' site for the painter trades and for vehicle painters; empty: this server's site. */
+  trainerSitePainters: '',
+  trainerSiteVehicle: '',
+  /** The social networks the operator is present on (keys of the privacy statement's list), comma-separated; empty: none. */
+  socialNetworks: '',
 } as const;

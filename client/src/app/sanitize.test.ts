@@ -27,6 +27,22 @@ describe('the week-file profile', () => {
   });
 });
 
+describe('the information-page profile', () => {
+  it.each([
+    ['<h2>T</h2><h6>§ 8</h6><ol start="3"><li>c</li></ol>', '<h2>T</h2><h6>§ 8</h6><ol start="3"><li>c</li></ol>'],
+    ['<details class="plan-item"><summary><strong>1 Titel</strong></summary><div>x</div></details>', '<details class="plan-item"><summary><strong>1 Titel</strong></summary><div>x</div></details>'],
+    ['<a href="#info4_2">Anlage</a>', '<a href="#info4_2">Anlage</a>'],
+    ['<a href="https://example.org/">außen</a>', '<a href="https://example.org/" target="_blank" rel="noopener noreferrer">außen</a>'],
+    ['<a href="mailto:a@b.de">a@b.de</a>', '<a href="mailto:a@b.de" target="_blank" rel="noopener noreferrer">a@b.de</a>'],
+    ['<a href="#x" onclick="alert(1)">x</a>', '<a href="#x">x</a>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<img src="img/senden.jpg" alt="Woche" style="width:10px">', '<img src="img/senden.jpg" alt="Woche">'],
+    ['<script>alert(1)</script><table><tr><td>t</td></tr></table><iframe></iframe>ok', 'tok'],
+  ])('%s', (markup, kept) => {
+    expect(sanitizeMarkup(markup, 'infoPage')).toBe(kept);
+  });
+});
+
 describe('the description profile', () => {
   it('keeps line breaks only', () => {
     expect(sanitizeMarkup('a<br>b <b>c</b><img src=x onerror=alert(1)>', 'description')).toBe('a<br>b c');

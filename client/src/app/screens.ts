@@ -4,6 +4,8 @@ import { LoginScreen } from '../account/LoginScreen';
 import { ProfilePassScreen } from '../account/ProfilePassScreen';
 import { ProfileScreen } from '../account/ProfileScreen';
 import { RegisterScreen } from '../account/RegisterScreen';
+import { INFO_PAGES } from '../info/info-pages';
+import { InfoPageScreen } from '../info/InfoPageScreen';
 import { InfoScreen } from '../info/InfoScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
 import { CalDayScreen } from '../recordbook/CalDayScreen';
@@ -15,12 +17,11 @@ import { TasksScreen } from '../tasks/TasksScreen';
 import { HomeScreen } from './HomeScreen';
 import { IndexScreen } from './IndexScreen';
 import type { ScreenContext } from './screen';
-import { SHELL_PAGES, ShellScreen } from './ShellScreen';
 
 export type ScreenComponent = FunctionComponent<{ ctx: ScreenContext }>;
 
 export const screens: Record<string, ScreenComponent> = {
-  ...Object.fromEntries(SHELL_PAGES.map((page) => [page, ShellScreen])),
+  ...Object.fromEntries(Object.keys(INFO_PAGES).map((page) => [page, InfoPageScreen])),
   index: IndexScreen,
   login: LoginScreen,
   register: RegisterScreen,

@@ -14,6 +14,15 @@ export interface AppSettings {
   registrationUser: string;
   registrationPassword: string;
   supportCodes: readonly [string, string, string];
+  /** The body responsible for the processing and its postal address (privacy statement). */
+  operatorName: string;
+  operatorAddress: string;
+  privacyEmail: string;
+  /** The trainers' web site for the painter trades and for vehicle painters (instructions). */
+  trainerSitePainters: string;
+  trainerSiteVehicle: string;
+  /** Keys of the social networks the operator is present on; none by default. */
+  socialNetworks: readonly string[];
 }
 
 type BuildEnv = Record<string, string | boolean | undefined>;
@@ -25,11 +34,13 @@ export function buildSettings(env: BuildEnv, servedFrom: string): AppSettings {
     return typeof value === 'string' && value !== '' ? value : fallback;
   };
   const origin = servedFrom.replace(/\/$/, '');
+  const serverBaseUrl = text('VITE_SERVER_BASE_URL', settingsDefaults.serverBaseUrl || origin).replace(/\/$/, '');
+  const supportEmail = text('VITE_SUPPORT_EMAIL', settingsDefaults.supportEmail);
   return {
-    serverBaseUrl: text('VITE_SERVER_BASE_URL', settingsDefaults.serverBaseUrl || origin).replace(/\/$/, ''),
+    serverBaseUrl,
     testServerBaseUrl: text('VITE_TEST_SERVER_BASE_URL', settingsDefaults.testServerBaseUrl || origin).replace(/\/$/, ''),
     testServer: text('VITE_TEST_SERVER', String(settingsDefaults.testServer)) === 'true',
-    supportEmail: text('VITE_SUPPORT_EMAIL', settingsDefaults.supportEmail),
+    supportEmail,
     demoUser: text('VITE_DEMO_USER', settingsDefaults.demoUser),
     demoPassword: text('VITE_DEMO_PASSWORD', settingsDefaults.demoPassword),
     registrationUser: text('VITE_REGISTRATION_USER', settingsDefaults.registrationUser),
@@ -39,6 +50,15 @@ export function buildSettings(env: BuildEnv, servedFrom: string): AppSettings {
       text('VITE_SUPPORT_CODE_2', settingsDefaults.supportCode2),
       text('VITE_SUPPORT_CODE_3', settingsDefaults.supportCode3),
     ],
+    operatorName: text('VITE_OPERATOR_NAME', settingsDefaults.operatorName),
+    operatorAddress: text('VITE_OPERATOR_ADDRESS', settingsDefaults.operatorAddress),
+    privacyEmail: text('VITE_PRIVACY_EMAIL', settingsDefaults.privacyEmail || supportEmail),
+    trainerSitePainters: text('VITE_TRAINER_SITE_PAINTERS', settingsDefaults.trainerSitePainters || `${serverBaseUrl}/ausbilder`),
+    trainerSiteVehicle: text('VITE_TRAINER_SITE_VEHICLE', settingsDefaults.trainerSiteVehicle || `${serverBaseUrl}/ausbilder`),
+    socialNetworks: text('VITE_SOCIAL_NETWORKS', settingsDefaults.socialNetworks)
+      .split(',')
+      .map((key) => key.trim().toLowerCase())
+      .filter((key) => key !== ''),
   };
 }
 

@@ -18,6 +18,11 @@ export interface FrameProps {
   back?: { page: string; params?: ScreenParams };
   /** Whether the screen has the message link. */
   messageLink?: boolean;
+  /**
+   * Whether the screen reads the account for its header (user name and badge; default yes).
+   * The information pages do not: their user link stays empty and their message link hidden.
+   */
+  headerFill?: boolean;
   /** Whether the screen has the user link (default yes; the privacy page of the registration has none). */
   userLink?: boolean;
   /** The log-off control (home only) instead of the back control. */
@@ -38,6 +43,7 @@ export function Frame(props: FrameProps) {
 
   // After the first paint: a screen's own reads (the list it shows) go to the database first.
   useEffect(() => {
+    if (props.headerFill === false) return;
     void readHeaderFill(ctx).then(setFill, () => undefined);
     if (props.messageLink) void readBadge(ctx).then(setBadge, () => undefined);
   }, []);
