@@ -16,6 +16,7 @@ import {
   type Platform,
   type PromptOptions,
   type PromptResult,
+  type PushSubscribeResult,
   type ScreenParams,
 } from '../platform';
 import { SqlConnection } from '../sql-engine';
@@ -79,6 +80,10 @@ export interface TestPlatform extends Platform {
   readonly openedFiles: { path: string; mimeType: string }[];
   /** How often persistent storage was asked for. */
   readonly persistRequests: () => number;
+  /** What the next push subscriptions give (default: subscribed with a fixed token). */
+  queuePushResults(...results: PushSubscribeResult[]): void;
+  /** How often the device's push subscription was ended. */
+  readonly unsubscribes: () => number;
 }
 
 const DEFAULT_PACKAGE_DIR = resolve(import.meta.dirname, '../../../public');
@@ -101,6 +106,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const openedFiles: { path: string; mimeType: string }[] = [];
   let persistRequests = 0;
   let noticeShown = false;
+  let nextCheck = 0;
+  let permission: 'granted' | 'denied' | 'default' = 'default';
+  const pushResults: PushSubscribeResult[] = [];
+  let unsubscribes = 0;
   const pressBack = () => {
     historyEntries.pop();
     backHandler?.(historyEntries.at(-1) ?? null);
@@ -295,6 +304,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     persistRequests: () => persistRequests,
+    messaging: {
+      nextCheck: async () => nextCheck,
+      async setNextCheck({ at }) {
+        nextCheck = at;
+      },
+      permission: async () => permission,
+      async subscribe() {
+        const result = pushResults.shift() ?? { kind: 'subscribed', token: '{"endpoint":"https://push.test/geraet","keys":{}}' };
+        if (result.kind === 'subscribed') permission = 'granted';
+        if (result.kind === 'denied') permission = 'denied';
+        return result;
+      },
+      async unsubscribe() {
+        unsubscribes += 1;
+      },
+    },
+    queuePushResults: (...results) => void pushResults.push(...results),
+    unsubscribes: () => unsubscribes,
 
     log(line) {
       logLines.push(line);
