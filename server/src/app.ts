@@ -74,7 +74,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerFiles(app, ctx, (request) => trainerFromRequest(store, request));
   registerSupport(app, ctx);
   registerPasswordPage(app, ctx);
-  registerSite(app, { store, settings, guard: ctx.guard });
+  registerSite(app, { store, settings, guard: ctx.guard, push: ctx.push });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.split('?')[0]?.startsWith(SITE_PREFIX)) return siteNotFound(store, request, reply);
