@@ -113,9 +113,9 @@ describe('register', () => {
     expect(profiles[0]).toMatchObject({ benutzername: 'max.muster@example.de', login: 'true', webid: 77, vorname: null, nachname: null, jahr1: null });
     expect(await unprotectPassword(d.platform, profiles[0]!.passwort as string)).toBe(PASSWORD);
     expect(profiles[0]!.passwort).not.toBe(PASSWORD);
-    for (const table of ['events', 'reports']) expect(await d.sql(`SELECT * FROM ${table}`)).toEqual([]);
-    expect(await d.sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
-    expect(await d.sql('SELECT token FROM token')).toEqual([{ token: 'tok' }]);
+    // The previous user's trainer messages and push token go too, and the device's push subscription ends.
+    for (const table of ['events', 'reports', 'messages', 'token']) expect(await d.sql(`SELECT * FROM ${table}`)).toEqual([]);
+    expect(d.platform.unsubscribes()).toBe(1);
   });
 
   it.each<[string, Reply, { title: string; message: string } | null]>([
