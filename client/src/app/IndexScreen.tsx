@@ -31,5 +31,6 @@ async function start(ctx: ScreenContext, onOpenFailure: () => void): Promise<voi
   }
   await ctx.guard(prepareSchema(db, ctx));
   const route = await ctx.guard(decideRoute(db, ctx));
-  if (route) ctx.open(route, {}, { replace: true });
+  // A tap on a message notification started the app: its messages instead of the hub.
+  if (route) ctx.open(route === 'home' && platform.messaging.openedFromNotification() ? 'messages' : route, {}, { replace: true });
 }

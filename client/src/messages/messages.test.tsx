@@ -190,3 +190,48 @@ describe('messages', () => {
     expect(await d.sql('SELECT * FROM token')).toEqual([]);
   });
 });
+
+describe('the reminder switch on profile', () => {
+  it('shows the switch as the server holds it and sends each change at once', async () => {
+    const { d, s } = await loggedIn();
+    s.on('UsersGet', ok(200, { betrieb: '', ausbilder: '' }));
+    s.on('RemindersSet', (request) => ok(200, { reminders: request.json.reminders === null ? true : request.json.reminders }));
+    d.app.open('profile');
+    const root = await waitForScreen(d, 'profile');
+    const box = await waitFor(() => root.querySelector<HTMLInputElement>('.reminder-switch input'), 'switch');
+    expect(box.checked).toBe(true);
+    const [read] = s.actions('RemindersSet');
+    expect(keyOrder(read!.text)).toEqual(['user', 'auth', 'AppVer', 'action', 'webId', 'reminders']);
+    expect(read!.json.reminders).toBeNull();
+    box.checked = false;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    await waitFor(() => s.actions('RemindersSet').length === 2, 'change sent');
+    expect(s.actions('RemindersSet')[1]!.json.reminders).toBe(false);
+    expect(d.platform.dialogsShown).toEqual([]);
+  });
+
+  it('says so when the change cannot be sent', async () => {
+    const { d, s } = await loggedIn();
+    s.on('UsersGet', ok(200, { betrieb: '', ausbilder: '' }));
+    let calls = 0;
+    s.on('RemindersSet', () => (calls++ === 0 ? ok(200, { reminders: true }) : { status: 503 }));
+    d.app.open('profile');
+    const root = await waitForScreen(d, 'profile');
+    const box = await waitFor(() => root.querySelector<HTMLInputElement>('.reminder-switch input'), 'switch');
+    box.checked = false;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    const [alert] = await d.platform.waitForDialogs(1);
+    expect(alert!.message).toContain('Die Erinnerungen konnten gerade nicht umgestellt werden');
+    expect(box.checked).toBe(true);
+  });
+});
+
+describe('a tap on a message notification', () => {
+  it('starts the app on messages instead of home', async () => {
+    server = await startScriptedServer();
+    device = await createDevice({ serverUrl: server.url, openedFromNotification: true });
+    await device.sql("INSERT INTO profile (benutzername, vorname, nachname, login, webid) VALUES ('max@example.de', 'Max', 'Muster', 'true', 7)");
+    device.app.open('index');
+    await waitForScreen(device, 'messages');
+  });
+});

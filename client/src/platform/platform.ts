@@ -229,6 +229,10 @@ export interface Messaging {
   subscribe(options: { publicKey: string }): Promise<PushSubscribeResult>;
   /** Ends the device's subscription, so that another account's messages stop arriving here. */
   unsubscribe(): Promise<void>;
+  /** Whether the app was started by a tap on a message notification. */
+  openedFromNotification(): boolean;
+  /** Calls `handler` when a message notification is tapped while the app is open. */
+  onNotificationTap(handler: () => void): void;
 }
 
 export interface StatusBar {

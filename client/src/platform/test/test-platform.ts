@@ -51,6 +51,8 @@ export interface TestPlatformOptions {
   name?: string;
   /** What a request for persistent storage gives (default "kept"). */
   persist?: 'kept' | 'refused' | 'unknown';
+  /** The app was started by a tap on a message notification. */
+  openedFromNotification?: boolean;
 }
 
 export interface TestPlatform extends Platform {
@@ -84,6 +86,8 @@ export interface TestPlatform extends Platform {
   queuePushResults(...results: PushSubscribeResult[]): void;
   /** How often the device's push subscription was ended. */
   readonly unsubscribes: () => number;
+  /** A tap on a message notification while the app is open. */
+  tapNotification(): void;
 }
 
 const DEFAULT_PACKAGE_DIR = resolve(import.meta.dirname, '../../../public');
@@ -110,6 +114,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let permission: 'granted' | 'denied' | 'default' = 'default';
   const pushResults: PushSubscribeResult[] = [];
   let unsubscribes = 0;
+  let notificationTap: (() => void) | null = null;
   const pressBack = () => {
     historyEntries.pop();
     backHandler?.(historyEntries.at(-1) ?? null);
@@ -319,7 +324,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       async unsubscribe() {
         unsubscribes += 1;
       },
+      openedFromNotification: () => options.openedFromNotification ?? false,
+      onNotificationTap(handler) {
+        notificationTap = handler;
+      },
     },
+    tapNotification: () => notificationTap?.(),
     queuePushResults: (...results) => void pushResults.push(...results),
     unsubscribes: () => unsubscribes,
 

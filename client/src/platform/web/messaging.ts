@@ -3,6 +3,7 @@
 // server's VAPID key (the browser's push service carries the messages), and the checker's
 // clock is kept in local storage.
 import type { Messaging, PushSubscribeResult } from '../platform';
+import { OPEN_MESSAGES_EVENT, OPEN_MESSAGES_PARAM } from '../../messages/push-rules';
 
 const NEXT_CHECK_KEY = 'tessaro.nextMessageCheck';
 
@@ -42,6 +43,15 @@ function sameKey(key: ArrayBuffer | null, wanted: Uint8Array): boolean {
   return bytes.length === wanted.length && bytes.every((byte, i) => byte === wanted[i]);
 }
 
+/** Read once when the page loads; the parameter then leaves the address, so a reload starts as usual. */
+const startedFromNotification = (() => {
+  const url = new URL(location.href);
+  if (!url.searchParams.has(OPEN_MESSAGES_PARAM)) return false;
+  url.searchParams.delete(OPEN_MESSAGES_PARAM);
+  history.replaceState(history.state, '', url.href);
+  return true;
+})();
+
 export const webMessaging: Messaging = {
   async nextCheck() {
     try {
@@ -66,5 +76,12 @@ export const webMessaging: Messaging = {
     const registration = await navigator.serviceWorker.getRegistration();
     const subscription = await registration?.pushManager.getSubscription();
     await subscription?.unsubscribe();
+  },
+  openedFromNotification: () => startedFromNotification,
+  onNotificationTap(handler) {
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string } | null>) => {
+      if (event.data?.type === OPEN_MESSAGES_EVENT) handler();
+    });
   },
 };
