@@ -116,6 +116,7 @@ describe('register', () => {
     // The previous user's trainer messages and push token go too, and the device's push subscription ends.
     for (const table of ['events', 'reports', 'messages', 'token']) expect(await d.sql(`SELECT * FROM ${table}`)).toEqual([]);
     expect(d.platform.unsubscribes()).toBe(1);
+    expect(await d.platform.messaging.nextCheck()).toBe(0);
   });
 
   it.each<[string, Reply, { title: string; message: string } | null]>([
