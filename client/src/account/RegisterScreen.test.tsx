@@ -32,6 +32,8 @@ async function registerScreen(options: { connectionType?: string; earlierAccount
     await device.sql("INSERT INTO reports (id, beschreibung, status) VALUES (2, 'alt', 0)");
     await device.sql("INSERT INTO messages (timestamp, sender, topic, message) VALUES (1, 's', 't', 'm')");
     await device.sql("INSERT INTO token (token, saved) VALUES ('tok', 1)");
+    // The previous account's password was refused: its checker pauses.
+    await device.platform.messaging.setNextCheck({ at: Date.now() + 3_600_000 });
   }
   device.app.open('register');
   return { d: device, root: await waitForScreen(device, 'register') };
