@@ -4,11 +4,9 @@ import type { ReviewEntry } from '../store/schema';
 import { html, type SafeHtml } from './html';
 import { csrfInput } from './layout';
 import type { Form } from './context';
+import { MESSAGE_LIMITS } from '../messages/messages';
 
 export const CONFIRM_QUERY = 'frage=zurueckgeben';
-
-/** The longest reason a send-back takes; it becomes a message to the apprentice. */
-export const SEND_BACK_REASON_MAX = 1000;
 
 export interface ReviewFormsOptions {
   /** The page's own address, which the forms post to. */
@@ -34,7 +32,7 @@ export function reviewForms(o: ReviewFormsOptions): SafeHtml {
     return html`<div class="confirm" role="alertdialog" aria-labelledby="frage">
 <p id="frage"><strong>Möchten Sie die ${o.what} wirklich zur Überarbeitung zurückgeben?</strong> Ihr Azubi sieht sie dann wieder als „in Arbeit“ und muss sie erneut einreichen.</p>
 <form method="post" action="${o.action}" class="stack">${csrfInput(o.csrf)}${hidden('aktion', 'zurueckgeben')}${hidden('version', o.confirming)}${hidden('bestaetigt', 'ja')}
-<label>Begründung für Ihren Azubi<textarea name="begruendung" rows="4" required maxlength="${SEND_BACK_REASON_MAX}" aria-describedby="begruendung-hinweis"></textarea>
+<label>Begründung für Ihren Azubi<textarea name="begruendung" rows="4" required maxlength="${MESSAGE_LIMITS.reason}" aria-describedby="begruendung-hinweis"></textarea>
 <span class="hint" id="begruendung-hinweis">Ihr Azubi erhält sie als Mitteilung in der App, zum Beispiel: „Bitte ergänze noch die Tätigkeiten vom Freitag.“</span></label>
 <div class="actions"><a class="button secondary" href="${o.action}">Abbrechen</a><button type="submit" class="danger">Ja, zur Überarbeitung zurückgeben</button></div></form>
 </div>`;
