@@ -16,19 +16,15 @@ const PRIVATE = 'vapid_private';
 export async function loadVapidKeys(store: Store, settings: PushSettings, now: number): Promise<VapidKeys> {
   if (settings.publicKey && settings.privateKey) return { publicKey: settings.publicKey, privateKey: settings.privateKey };
   const made = generateVAPIDKeys();
-  // One transaction for both halves: a pair is never half written, and the first process wins.
-  await store.db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('server_keys').select('name').where('name', '=', PUBLIC).executeTakeFirst();
-    if (existing) return;
-    await trx
-      .insertInto('server_keys')
-      .values([
-        { name: PUBLIC, value: made.publicKey, created_at: now },
-        { name: PRIVATE, value: made.privateKey, created_at: now },
-      ])
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
-  });
+  // One statement for both halves: a pair is never half written, and the first process's pair wins.
+  await store.db
+    .insertInto('server_keys')
+    .values([
+      { name: PUBLIC, value: made.publicKey, created_at: now },
+      { name: PRIVATE, value: made.privateKey, created_at: now },
+    ])
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const rows = await store.db.selectFrom('server_keys').select(['name', 'value']).where('name', 'in', [PUBLIC, PRIVATE]).execute();
   const value = (name: string) => rows.find((row) => row.name === name)?.value;
   const publicKey = value(PUBLIC);
