@@ -13,6 +13,7 @@ import { registerApi } from './api/route';
 import { registerFiles, UPLOAD_BODY_LIMIT } from './files/routes';
 import { LIMIT_TEXTS } from './api/limits';
 import { registerSupport } from './files/support';
+import { registerPushKey } from './push/routes';
 import { registerPasswordPage } from './password-page/page';
 import { registerSite, siteFailure, siteNotFound, trainerFromRequest } from './site';
 import { SITE_PREFIX } from './site/layout';
@@ -66,11 +67,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(onApi ? 200 : status).type('application/json; charset=utf-8').send(fail(status === 500 ? 500 : status === 413 ? 413 : 400, text).toJSON());
   });
 
+  // The push keys are made at the first start, not at the first push, so that every process agrees on them early.
+  await ctx.push.vapidKeys();
   registerApi(app, ctx);
+  registerPushKey(app, ctx);
   registerFiles(app, ctx, (request) => trainerFromRequest(store, request));
   registerSupport(app, ctx);
   registerPasswordPage(app, ctx);
-  registerSite(app, { store, settings, guard: ctx.guard });
+  registerSite(app, { store, settings, guard: ctx.guard, push: ctx.push });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.split('?')[0]?.startsWith(SITE_PREFIX)) return siteNotFound(store, request, reply);

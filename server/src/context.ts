@@ -10,6 +10,7 @@ import { RateLimiter } from './auth/rate-limit';
 import { ExportCache } from './api/export-cache';
 import { DiskReserve } from './store/disk-reserve';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_FILES } from './api/limits';
+import { PushSender } from './push/push';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -32,6 +33,8 @@ export interface ServerContext {
     supportByClient: RateLimiter;
     supportOverall: RateLimiter;
   };
+  /** Web Push to the apprentices' devices. */
+  push: PushSender;
   /** SQLite only: the space that the account deletion may give up on a full disk. */
   diskReserve?: DiskReserve;
   now(): number;
@@ -46,6 +49,7 @@ function layReserve(dataDir: string): DiskReserve {
 }
 
 export function createContext(settings: Settings, store: Store, mailer: Mailer): ServerContext {
+  const logError = (message: string, error?: unknown) => console.error(message, error instanceof Error ? error.message : (error ?? ''));
   return {
     settings,
     store,
@@ -61,10 +65,9 @@ export function createContext(settings: Settings, store: Store, mailer: Mailer):
       supportByClient: new RateLimiter(5, HOUR_MS),
       supportOverall: new RateLimiter(100, HOUR_MS),
     },
+    push: new PushSender(store, settings.push, logError),
     diskReserve: store.dialect === 'sqlite' ? layReserve(settings.dataDir) : undefined,
     now: () => Date.now(),
-    logError(message, error) {
-      console.error(message, error instanceof Error ? error.message : (error ?? ''));
-    },
+    logError,
   };
 }

@@ -24,6 +24,17 @@ export interface Settings {
   registrationUser: string;
   registrationPassword: string;
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The VAPID key pair (URL-safe base64); empty = the pair the server made once and keeps in its database. */
+  publicKey: string;
+  privateKey: string;
+  /** Whom push services contact about our pushes: a mailto: or https: address. */
+  subject: string;
+  /** Tests only: accept push endpoints over plain http (a push service is always https). */
+  allowHttpEndpoints: boolean;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -44,6 +55,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       password: env.SMTP_PASSWORD ?? '',
       from: env.SMTP_FROM ?? 'Tessaro <noreply@tessaro.de>',
       secure: env.SMTP_SECURE === 'true',
+    },
+    push: {
+      publicKey: env.VAPID_PUBLIC_KEY ?? '',
+      privateKey: env.VAPID_PRIVATE_KEY ?? '',
+      subject: env.VAPID_SUBJECT ?? 'mailto:noreply@tessaro.de',
+      allowHttpEndpoints: env.PUSH_HTTP_ENDPOINTS === 'true',
     },
   };
 }

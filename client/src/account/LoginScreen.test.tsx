@@ -246,6 +246,7 @@ describe('account import', () => {
     await d.sql("INSERT INTO events (id, ort, taetigkeit, start, stop, status) VALUES (1, 'Betrieb', 'alt', 1, 2, 0)");
     await d.sql("INSERT INTO reports (id, beschreibung, status) VALUES (3, 'alt', 0)");
     await d.sql("INSERT INTO messages (timestamp, sender, topic, message) VALUES (1, 's', 't', 'm')");
+    await d.sql("INSERT INTO token (id, token, saved) VALUES (1, 'alt', 1)");
     server.on('exportAzubi', ({ json }) => (json.step === 'user' ? userAnswer() : ok(201)));
     const shown = recordProgress(d.platform.root);
     d.platform.answerDialogs(2);
@@ -278,7 +279,9 @@ describe('account import', () => {
       login: 'true',
     });
     expect(profiles[0]!.passwort).not.toContain(PASSWORD);
-    for (const table of ['events', 'reports', 'messages']) expect(await d.sql(`SELECT * FROM ${table}`)).toEqual([]);
+    // The old account's push token and subscription go with its messages.
+    for (const table of ['events', 'reports', 'messages', 'token']) expect(await d.sql(`SELECT * FROM ${table}`)).toEqual([]);
+    expect(d.platform.unsubscribes()).toBe(1);
   });
 
   it('stores activities and answer sets and writes their pictures, with the progress running through them', async () => {

@@ -1,6 +1,7 @@
 // `profile`: the logged-in apprentice's profile with the trainer code. A save goes to the
 // server first and into the local row once the server has taken it.
 import { Fragment } from 'preact';
+import { MessageSettings } from '../messages/MessageSettings';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isValidProfileEmail } from '../../../common/account-rules';
 import { TITLE } from '../app/dialog-texts';
@@ -352,6 +353,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
         <button type="button" class="button-primary full" onClick={() => ctx.open('profilePass')}>
           Passwort ändern
         </button>
+        <MessageSettings ctx={ctx} guard={leaveGuard} />
       </div>
     </Frame>
   );

@@ -32,6 +32,8 @@ async function registerScreen(options: { connectionType?: string; earlierAccount
     await device.sql("INSERT INTO reports (id, beschreibung, status) VALUES (2, 'alt', 0)");
     await device.sql("INSERT INTO messages (timestamp, sender, topic, message) VALUES (1, 's', 't', 'm')");
     await device.sql("INSERT INTO token (token, saved) VALUES ('tok', 1)");
+    // The previous account's password was refused: its checker pauses.
+    await device.platform.messaging.setNextCheck({ at: Date.now() + 3_600_000 });
   }
   device.app.open('register');
   return { d: device, root: await waitForScreen(device, 'register') };
@@ -113,9 +115,10 @@ describe('register', () => {
     expect(profiles[0]).toMatchObject({ benutzername: 'max.muster@example.de', login: 'true', webid: 77, vorname: null, nachname: null, jahr1: null });
     expect(await unprotectPassword(d.platform, profiles[0]!.passwort as string)).toBe(PASSWORD);
     expect(profiles[0]!.passwort).not.toBe(PASSWORD);
-    for (const table of ['events', 'reports']) expect(await d.sql(`SELECT * FROM ${table}`)).toEqual([]);
-    expect(await d.sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
-    expect(await d.sql('SELECT token FROM token')).toEqual([{ token: 'tok' }]);
+    // The previous user's trainer messages and push token go too, and the device's push subscription ends.
+    for (const table of ['events', 'reports', 'messages', 'token']) expect(await d.sql(`SELECT * FROM ${table}`)).toEqual([]);
+    expect(d.platform.unsubscribes()).toBe(1);
+    expect(await d.platform.messaging.nextCheck()).toBe(0);
   });
 
   it.each<[string, Reply, { title: string; message: string } | null]>([

@@ -9,6 +9,7 @@ import { serverUrl } from '../app/settings';
 import { protectPassword } from '../data/stored-password';
 import type { AlertOptions } from '../platform/platform';
 import { PASSWORD_RULE_TEXT } from '../../../common/account-rules';
+import { endPushSubscription, HANDOVER_TABLES } from '../messages/handover';
 import { OFFLINE_MESSAGES, TOO_MANY_ATTEMPTS, UNREACHABLE_DU } from '../net/messages';
 import { isOffline, isTooManyAttempts, ordered, sendAction } from '../net/transport';
 import { registrationProblem, type RegistrationInput } from './registration-rules';
@@ -115,7 +116,8 @@ export function RegisterScreen({ ctx }: { ctx: ScreenContext }) {
       const storedPassword = await ctx.guard(protectPassword(platform, typedPassword));
       await ctx.guard(
         db.transaction((tx) => {
-          for (const table of ['profile', 'events', 'reports']) void logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`));
+          // The previous account's messages and push token go too: a shared phone must not show them to the new user.
+          for (const table of ['profile', 'events', 'reports', ...HANDOVER_TABLES]) void logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`));
           void logStatement(
             ctx,
             'INSERT',
@@ -132,6 +134,7 @@ export function RegisterScreen({ ctx }: { ctx: ScreenContext }) {
       logTransactionError(ctx, error);
       return;
     }
+    await ctx.guard(endPushSubscription(ctx));
     await alert(CREATED);
     ctx.open('profile', {}, { replace: true });
   };

@@ -10,6 +10,7 @@ import { serverUrl } from '../app/settings';
 import { protectPassword } from '../data/stored-password';
 import { TOO_MANY_ATTEMPTS, UNREACHABLE_DU } from '../net/messages';
 import { fetchStoredPicture, isTooManyAttempts, ordered, sendAction, type ActionOutcome, type Answer } from '../net/transport';
+import { endPushSubscription, HANDOVER_TABLES } from '../messages/handover';
 import { importedEvents, importedProfileParams, importedReports, INSERT_IMPORTED_PROFILE, UPSERT_EVENT, UPSERT_REPORT } from './import-rows';
 import { UNKNOWN_USER, wrongPassword } from './login-texts';
 
@@ -194,7 +195,8 @@ export function importAccount(
     profileStored = ctx
       .guard(
         db.transaction((tx) => {
-          const deleted = ['profile', 'events', 'reports', 'messages'].map((table) => logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`)));
+          // The push token goes with the previous account's messages: its notifications must not reach the new user.
+          const deleted = ['profile', 'events', 'reports', ...HANDOVER_TABLES].map((table) => logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`)));
           void deleted[deleted.length - 1]!.then(() => !ended && progress(5), () => undefined);
           void logStatement(ctx, 'UPDATE', tx.execute(INSERT_IMPORTED_PROFILE, importedProfileParams(credentials.user, storedPassword, userAnswer)));
         }),
@@ -202,6 +204,7 @@ export function importAccount(
       .then(
         () => {
           if (!ended) progress(10);
+          void endPushSubscription(ctx);
           return true;
         },
         (error: unknown) => {

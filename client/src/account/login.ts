@@ -5,6 +5,7 @@ import { logStatement, logTransactionError } from '../app/db-log';
 import type { ScreenContext } from '../app/screen';
 import type { AppSettings } from '../app/settings';
 import { protectPassword, readStoredPassword } from '../data/stored-password';
+import { endPushSubscription, HANDOVER_TABLES } from '../messages/handover';
 
 /** The stored account is the demo account, which the server does not let anyone change. */
 export function isDemoAccount(settings: AppSettings, user: string): boolean {
@@ -68,7 +69,7 @@ export async function setUpDemoAccount(ctx: ScreenContext, db: Database): Promis
     const storedPassword = await ctx.guard(protectPassword(ctx.platform, settings.demoPassword));
     await ctx.guard(
       db.transaction((tx) => {
-        for (const table of ['profile', 'events', 'reports', 'messages']) void logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`));
+        for (const table of ['profile', 'events', 'reports', ...HANDOVER_TABLES]) void logStatement(ctx, 'DELETE', tx.execute(`DELETE FROM ${table}`));
         void logStatement(
           ctx,
           'INSERT',
@@ -98,5 +99,6 @@ export async function setUpDemoAccount(ctx: ScreenContext, db: Database): Promis
     logTransactionError(ctx, error, 7);
     return false;
   }
+  await ctx.guard(endPushSubscription(ctx));
   return true;
 }

@@ -31,6 +31,8 @@ async function start(ctx: ScreenContext, onOpenFailure: () => void): Promise<voi
   }
   await ctx.guard(prepareSchema(db, ctx));
   const route = await ctx.guard(decideRoute(db, ctx));
-  // The route was decided on the logged-in account just read; the next screen need not look again.
-  if (route) ctx.open(route, {}, { replace: true, accountFound: route !== 'login' });
+  // A tap on a message notification started the app: its messages instead of the hub. The route
+  // was decided on the logged-in account just read; the next screen need not look again.
+  const target = route === 'home' && platform.messaging.openedFromNotification() ? 'messages' : route;
+  if (target) ctx.open(target, {}, { replace: true, accountFound: route !== 'login' });
 }

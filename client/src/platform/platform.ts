@@ -208,6 +208,33 @@ export interface PersistentStorage {
   markNoticeShown(): Promise<void>;
 }
 
+/** What a subscription of this device to push messages came to. */
+export type PushSubscribeResult =
+  /** `token`: the subscription as JSON text, for the server. */
+  | { kind: 'subscribed'; token: string }
+  /** The user refused the notifications (now or earlier). */
+  | { kind: 'denied' }
+  /** This browser or device has no push messages. */
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; message: string };
+
+/** The trainer messages' needs of the device: the checker's clock and push notifications. */
+export interface Messaging {
+  /** The time before which the message checker does not ask the server again (remembered on the device); 0 = none. */
+  nextCheck(): Promise<number>;
+  setNextCheck(options: { at: number }): Promise<void>;
+  /** The notification permission: "granted", "denied", "default" (not asked yet) or "unsupported". */
+  permission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>;
+  /** Asks for the permission (only ever on the user's tap) and subscribes the device with the server's public key. */
+  subscribe(options: { publicKey: string }): Promise<PushSubscribeResult>;
+  /** Ends the device's subscription, so that another account's messages stop arriving here. */
+  unsubscribe(): Promise<void>;
+  /** Whether the app was started by a tap on a message notification. */
+  openedFromNotification(): boolean;
+  /** Calls `handler` when a message notification is tapped while the app is open. */
+  onNotificationTap(handler: () => void): void;
+}
+
 export interface StatusBar {
   setColor(options: { color: string }): Promise<void>;
 }
@@ -231,6 +258,7 @@ export interface Platform {
   readonly statusBar: StatusBar;
   readonly offline: OfflineStore;
   readonly storage: PersistentStorage;
+  readonly messaging: Messaging;
   /** The element the screens mount into. */
   readonly root: HTMLElement;
   /** Log lines (never a credential). */

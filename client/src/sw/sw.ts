@@ -5,6 +5,7 @@
 // hears how far the preparation for use without a connection has come.
 import { eachPooled, isRequested, picturesNamedIn } from '../app/offline-content';
 import type { ContentRequest } from '../platform/platform';
+import { OPEN_MESSAGES_EVENT, OPEN_MESSAGES_PARAM, pushNotice } from '../messages/push-rules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
@@ -137,4 +138,32 @@ self.addEventListener('fetch', (event) => {
   }
   const entry = entries.get(decodeURIComponent(path));
   if (entry) event.respondWith(answer(request, entry));
+});
+
+// ---------------------------------------------------------------------------------------------
+// Trainer messages: a push shows "Neue Mitteilung von …" with the topic; a tap opens
+// `messages`, in the open app (which then moves there unless the user is editing) or in a new
+// window that starts on it.
+
+self.addEventListener('push', (event) => {
+  const notice = pushNotice(event.data ? event.data.text() : null);
+  event.waitUntil(self.registration.showNotification(notice.title, { body: notice.body, tag: notice.tag, icon: 'img/icon-192.png' }));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => client.url.startsWith(scope.href));
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: OPEN_MESSAGES_EVENT });
+        return;
+      }
+      const start = new URL(scope.href);
+      start.searchParams.set(OPEN_MESSAGES_PARAM, '1');
+      await self.clients.openWindow(start.href);
+    })(),
+  );
 });

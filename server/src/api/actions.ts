@@ -3,6 +3,9 @@ import type { ActionHandler } from './context';
 import { authRelay } from './authRelay';
 import { checkAuscode } from './checkAuscode';
 import { eventsSet } from './eventsSet';
+import { messagesGet } from './messagesGet';
+import { remindersSet } from './remindersSet';
+import { tokenSet } from './tokenSet';
 import { exportAzubi } from './exportAzubi';
 import { passChange } from './passChange';
 import { reportSet } from './reportSet';
@@ -20,4 +23,7 @@ export const actions: ReadonlyMap<string, ActionHandler> = new Map([
   ['EventsSet', eventsSet],
   ['ReportSet', reportSet],
   ['UserDel', userDel],
+  ['MessagesGet', messagesGet],
+  ['TokenSet', tokenSet],
+  ['RemindersSet', remindersSet],
 ]);

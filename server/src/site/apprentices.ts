@@ -13,6 +13,7 @@ import { html, type SafeHtml } from './html';
 import { page, SITE_PREFIX } from './layout';
 import { displayName, lights, OCCUPATIONS } from './status';
 import { lastSignOffs } from './review';
+import { apprenticeMessages, messageNotice } from './messages-page';
 
 export type LinkedAccount = Pick<Account, 'id' | 'email' | 'vorname' | 'nachname' | 'bildungsgang' | 'jahr1' | 'jahr2' | 'jahr3' | 'trainer_id'>;
 
@@ -205,6 +206,7 @@ ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
       title: displayName(account),
       trainer: { name: loggedIn.trainer.name, csrf: loggedIn.csrf },
       current: 'azubis',
+      notice: messageNotice(request.query),
       body: html`<p><a href="${SITE_PREFIX}/azubis">← Alle Azubis</a></p>
 <h1>${displayName(account)}</h1>
 <div class="card">
@@ -213,6 +215,7 @@ ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
 </div>
 <h2>Zu prüfen</h2>
 <div class="card">${review}</div>
+${await apprenticeMessages(ctx, loggedIn, account)}
 <nav class="tabs">${tabs}</nav>
 <h2>Berichtsheft, ${shown}. Ausbildungsjahr</h2>
 ${weekTable}

@@ -7,6 +7,7 @@ import type { ContentReader } from './content';
 import { CSRF_FIELD, tokensMatch } from './csrf';
 import { isSecure } from './cookies';
 import type { LoginGuard } from '../auth/login-guard';
+import type { PushSender } from '../push/push';
 import { sessionFromRequest } from './session';
 import { SITE_PREFIX } from './layout';
 
@@ -16,6 +17,8 @@ export interface SiteContext {
   content: ContentReader;
   /** The failure rule of every password check, shared with the app's actions. */
   guard: LoginGuard;
+  /** Pushes the messages that trainers send to their apprentices' devices. */
+  push: PushSender;
 }
 
 export type Form = Map<string, string>;

@@ -7,9 +7,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
 import type { LoginGuard } from '../auth/login-guard';
+import type { PushSender } from '../push/push';
 import { registerApprenticeRoutes } from './apprentices';
 import { registerAuthRoutes } from './auth';
 import { registerCodeRoutes } from './codes-page';
+import { registerMessageRoutes } from './messages-page';
 import { ContentReader } from './content';
 import { sendPage, type SiteContext } from './context';
 import { html } from './html';
@@ -24,6 +26,7 @@ export interface SiteOptions {
   store: Store;
   settings: Pick<Settings, 'publicUrl' | 'clientDir'>;
   guard: LoginGuard;
+  push: PushSender;
   /** Folder of the catalogue and week files; default: the app's sources, else the built app's. */
   contentDir?: string;
 }
@@ -74,6 +77,7 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
     settings: options.settings,
     content: new ContentReader(options.contentDir ?? defaultContentDir(options.settings.clientDir)),
     guard: options.guard,
+    push: options.push,
   };
 
   app.addHook('onSend', async (request, reply) => {
@@ -121,4 +125,5 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
   registerApprenticeRoutes(app, ctx);
   registerWeekRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
 }

@@ -10,7 +10,7 @@ export interface PageOptions {
   /** Set when a trainer is logged in: shows the menu and the logout form. */
   trainer?: { name: string; csrf: string } | null;
   /** Menu entry to mark as the current one. */
-  current?: 'azubis' | 'codes';
+  current?: 'azubis' | 'codes' | 'mitteilungen';
   notice?: { kind: 'ok' | 'error'; text: string } | null;
 }
 
@@ -24,6 +24,7 @@ export function page(options: PageOptions): string {
     ? html`<nav class="menu">
         <a href="${SITE_PREFIX}/azubis"${options.current === 'azubis' ? html` aria-current="page"` : ''}>Azubis</a>
         <a href="${SITE_PREFIX}/codes"${options.current === 'codes' ? html` aria-current="page"` : ''}>Azubi-Codes</a>
+        <a href="${SITE_PREFIX}/mitteilungen"${options.current === 'mitteilungen' ? html` aria-current="page"` : ''}>Mitteilungen</a>
         <form method="post" action="${SITE_PREFIX}/abmelden" class="logout">${csrfInput(trainer.csrf)}<button type="submit" class="link">Abmelden</button></form>
       </nav>`
     : '';
@@ -70,7 +71,7 @@ h2 { font-size: 1.2rem; margin: 1.5rem 0 .5rem; }
 .card { background: #fff; border-radius: 8px; padding: 1rem; margin: 0 0 1rem; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
 form.stack { display: grid; gap: .75rem; max-width: 28rem; }
 label { display: grid; gap: .2rem; font-weight: 600; }
-input[type=text], input[type=email], input[type=password], input[type=number] { font: inherit; padding: .55rem .6rem; border: 1px solid #b8bcc2; border-radius: 6px; width: 100%; }
+input[type=text], input[type=email], input[type=password], input[type=number], textarea { font: inherit; padding: .55rem .6rem; border: 1px solid #b8bcc2; border-radius: 6px; width: 100%; }
 button, .button { font: inherit; font-weight: 600; background: var(--blue); color: #fff; border: 0; border-radius: 6px; padding: .55rem 1rem; cursor: pointer; text-decoration: none; display: inline-block; }
 button.secondary, .button.secondary { background: #fff; color: var(--blue); border: 2px solid var(--blue); }
 button.danger, .button.danger { background: #fff; color: var(--red); border: 2px solid var(--red); }
@@ -119,6 +120,8 @@ th { font-weight: 600; background: var(--grey); }
 .review li { margin: .25rem 0; }
 .confirm { border: 2px solid var(--red); border-radius: 8px; padding: .75rem 1rem; margin-top: 1rem; background: #fff7f7; }
 .history { margin: .25rem 0 1rem; }
+.sent { list-style: none; padding: 0; margin: 0; }
+.sent-message { border-top: 1px solid #e3e5e8; padding: .5rem 0; overflow-wrap: anywhere; }
 .hint { font-weight: 400; color: #5b6068; font-size: .9rem; }
 @media (max-width: 600px) {
   main { padding: .6rem; }

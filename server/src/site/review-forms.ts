@@ -4,6 +4,7 @@ import type { ReviewEntry } from '../store/schema';
 import { html, type SafeHtml } from './html';
 import { csrfInput } from './layout';
 import type { Form } from './context';
+import { MESSAGE_LIMITS } from '../messages/messages';
 
 export const CONFIRM_QUERY = 'frage=zurueckgeben';
 
@@ -30,10 +31,10 @@ export function reviewForms(o: ReviewFormsOptions): SafeHtml {
   if (o.confirming !== null && o.canReturn) {
     return html`<div class="confirm" role="alertdialog" aria-labelledby="frage">
 <p id="frage"><strong>Möchten Sie die ${o.what} wirklich zur Überarbeitung zurückgeben?</strong> Ihr Azubi sieht sie dann wieder als „in Arbeit“ und muss sie erneut einreichen.</p>
-<div class="actions">
-<a class="button secondary" href="${o.action}">Abbrechen</a>
-<form method="post" action="${o.action}">${csrfInput(o.csrf)}${hidden('aktion', 'zurueckgeben')}${hidden('version', o.confirming)}${hidden('bestaetigt', 'ja')}<button type="submit" class="danger">Ja, zur Überarbeitung zurückgeben</button></form>
-</div>
+<form method="post" action="${o.action}" class="stack">${csrfInput(o.csrf)}${hidden('aktion', 'zurueckgeben')}${hidden('version', o.confirming)}${hidden('bestaetigt', 'ja')}
+<label>Begründung für Ihren Azubi<textarea name="begruendung" rows="4" required maxlength="${MESSAGE_LIMITS.reason}" aria-describedby="begruendung-hinweis"></textarea>
+<span class="hint" id="begruendung-hinweis">Ihr Azubi erhält sie als Mitteilung in der App, zum Beispiel: „Bitte ergänze noch die Tätigkeiten vom Freitag.“</span></label>
+<div class="actions"><a class="button secondary" href="${o.action}">Abbrechen</a><button type="submit" class="danger">Ja, zur Überarbeitung zurückgeben</button></div></form>
 </div>`;
   }
   return html`<div class="actions">

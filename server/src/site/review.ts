@@ -2,7 +2,7 @@
 // history of both. The form carries the version of the content that the page showed; when the
 // content has changed since, nothing happens, so that nobody signs what they did not see. The
 // device learns of a sign-off with its next account import.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Store } from '../store';
 import type { Database, ReviewEntry } from '../store/schema';
 import { lockAccount } from '../store/lock';
@@ -31,6 +31,8 @@ export interface ReviewRequest {
   version: string;
   trainer: Reviewer;
   now: number;
+  /** Runs in the review's transaction once it is done (the send-back's message to the apprentice). */
+  onDone?: (trx: Transaction<Database>) => Promise<void>;
 }
 
 /** The activities of a week, as the week page shows them. */
@@ -69,6 +71,7 @@ export async function reviewWeek(store: Store, monday: number, request: ReviewRe
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return 'nothing';
     await trx.insertInto('review_history').values(historyRow('week', monday, request)).execute();
+    await request.onDone?.(trx);
     return 'done';
   });
 }
@@ -92,6 +95,7 @@ export async function reviewTask(store: Store, reportId: number, request: Review
       .where('report_id', '=', reportId)
       .execute();
     await trx.insertInto('review_history').values(historyRow('report', reportId, request)).execute();
+    await request.onDone?.(trx);
     return 'done';
   });
 }
@@ -133,7 +137,8 @@ export async function lastSignOffs(store: Store, accountId: number, kind: Review
 
 export const REVIEW_NOTICES: Record<string, { kind: 'ok' | 'error'; text: string }> = {
   abgezeichnet: { kind: 'ok', text: 'Abgezeichnet. Ihr Azubi sieht es nach dem nächsten Abgleich seines Kontos in der App.' },
-  zurueckgegeben: { kind: 'ok', text: 'Zur Überarbeitung zurückgegeben. Ihr Azubi sieht es nach dem nächsten Abgleich seines Kontos in der App.' },
+  zurueckgegeben: { kind: 'ok', text: 'Zur Überarbeitung zurückgegeben. Ihr Azubi erhält Ihre Begründung als Mitteilung in der App.' },
+  begruendung: { kind: 'error', text: 'Bitte schreiben Sie Ihrem Azubi kurz, was er überarbeiten soll (höchstens 1.000 Zeichen).' },
   unveraendert: { kind: 'error', text: 'Es gab nichts zu ändern: Der Stand wurde inzwischen schon geändert.' },
   geaendert: { kind: 'error', text: 'Die Woche wurde inzwischen geändert. Bitte prüfen Sie sie erneut.' },
   aufgabe_geaendert: { kind: 'error', text: 'Die Wochenaufgabe wurde inzwischen geändert. Bitte prüfen Sie sie erneut.' },

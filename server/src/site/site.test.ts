@@ -242,8 +242,27 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect(await statuses(server.store, apprentice)).toEqual([2, 2, 2, 2]);
     const question = await browser.open(`${weekPath}?frage=zurueckgeben&version=${version}`);
     expect(question.body).toContain('Möchten Sie die Woche wirklich zur Überarbeitung zurückgeben?');
-    expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja' })).location).toBe(`${weekPath}?hinweis=zurueckgegeben`);
+    expect(question.body).toMatch(/<textarea name="begruendung"[^>]* required maxlength="1000"/);
+    // The reason is required: without it (or blank) nothing is sent back and no message goes out.
+    for (const begruendung of [undefined, ' \n ']) {
+      const fields = { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja', ...(begruendung === undefined ? {} : { begruendung }) };
+      expect((await browser.post(weekPath, fields)).location).toBe(`${weekPath}?frage=zurueckgeben&version=${version}&hinweis=begruendung`);
+      await browser.get(weekPath);
+    }
+    expect(await statuses(server.store, apprentice)).toEqual([2, 2, 2, 2]);
+    expect((await browser.open(`${weekPath}?frage=zurueckgeben&version=${version}&hinweis=begruendung`)).body).toContain('Bitte schreiben Sie Ihrem Azubi kurz');
+    expect(await server.store.db.selectFrom('messages').select('id').where('account_id', '=', apprentice).execute()).toEqual([]);
+    const reason = 'Bitte den Freitag <b>ergänzen</b> & "prüfen"\r\nDanke';
+    expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja', begruendung: reason })).location).toBe(`${weekPath}?hinweis=zurueckgegeben`);
     expect(await statuses(server.store, apprentice)).toEqual([0, 0, 0, 0]);
+    // The reason is the apprentice's message, sent by the trainer as the site names them.
+    expect(await server.store.db.selectFrom('messages').select(['sender', 'topic', 'message', 'trainer_id']).where('account_id', '=', apprentice).execute()).toEqual([{
+      sender: 'Fritz Farbe', topic: 'Woche 32 zurückgegeben', trainer_id: await trainerId(server.store, 'fritz@farbe.de'),
+      message: 'Bitte den Freitag <b>ergänzen</b> & "prüfen"\nDanke\n\nBetrifft KW 32 vom 08.08.22 bis 14.08.22.',
+    }]);
+    const apprenticePage = (await browser.open(`/ausbilder/azubis/${apprentice}`)).body;
+    expect(apprenticePage).toContain('Bitte den Freitag &lt;b&gt;ergänzen&lt;/b&gt; &amp; &quot;prüfen&quot;<br>Danke');
+    expect(apprenticePage).not.toContain('<b>ergänzen');
     expect((await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`)).body).toContain('Zurzeit wartet nichts auf Ihre Prüfung.');
   });
 
@@ -266,7 +285,8 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     expect(fresh.body).toContain('Die Woche wurde inzwischen geändert. Bitte prüfen Sie sie erneut.');
     expect(fresh.body).toContain('anders');
     const csrf = browser.csrf();
-    expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version: seen, bestaetigt: 'ja' }, { csrf })).location).toBe(`${weekPath}?hinweis=geaendert`);
+    expect((await browser.post(weekPath, { aktion: 'zurueckgeben', version: seen, bestaetigt: 'ja', begruendung: 'zu spät' }, { csrf })).location).toBe(`${weekPath}?hinweis=geaendert`);
+    expect(await server.store.db.selectFrom('messages').select('id').where('account_id', '=', apprentice).execute()).toEqual([]);
 
     // Signed; sent again unchanged (new minute of saving, trailing blank) it stays signed.
     expect((await browser.post(weekPath, { aktion: 'abzeichnen', version: versionOn(fresh.body) }, { csrf })).location).toBe(`${weekPath}?hinweis=abgezeichnet`);
@@ -360,7 +380,7 @@ describe.each(databaseTargets)('trainer site on $name', (target) => {
     const question = await browser.open(`${path}?frage=zurueckgeben&version=${answerVersion(answer)}`);
     await send(`${answer}|*|in_1||neu`);
     expect((await server.store.db.selectFrom('reports').select('status').where('account_id', '=', apprentice).executeTakeFirstOrThrow()).status).toBe(1);
-    expect((await browser.post(path, { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja' })).location).toBe(`${path}?hinweis=aufgabe_geaendert`);
+    expect((await browser.post(path, { aktion: 'zurueckgeben', version: versionOn(question.body), bestaetigt: 'ja', begruendung: 'Aufgabe 2 fehlt' })).location).toBe(`${path}?hinweis=aufgabe_geaendert`);
     expect((await browser.open(path)).body).toContain('Geändert seit der letzten Abzeichnung');
     expect((await browser.open(`/ausbilder/azubis/${apprentice}?jahr=1`)).body).toMatch(/Wochenaufgabe 1 \(1\. Ausbildungsjahr\)<\/a>.*geändert seit der Abzeichnung vom/);
   });

@@ -14,6 +14,8 @@ import { noticeKey, reviewAction, reviewHistory, reviewNotice, reviewTask } from
 import { confirmed, CONFIRM_QUERY, historySection, isConfirming, reviewForms } from './review-forms';
 import { answerVersion } from '../api/week-version';
 import { displayName, lights } from './status';
+import { sendBackMessage, sendBackReason } from '../messages/send-back';
+import { taskSendBack } from '../messages/texts';
 import { storedFileUrl } from './week-page';
 
 export const CONTENT_PICTURES = `${SITE_PREFIX}/bilder`;
@@ -97,8 +99,14 @@ ${forms}
     const action = reviewAction(form.get('aktion'));
     const link = taskLink(account.id, reportId);
     if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${link}?hinweis=abgelaufen`, 303);
-    if (!confirmed(form)) return reply.redirect(`${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`, 303);
-    const outcome = await reviewTask(ctx.store, reportId, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now: Date.now() });
+    const question = `${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`;
+    if (!confirmed(form)) return reply.redirect(question, 303);
+    const reason = action === 'zurueckgeben' ? sendBackReason(form.get('begruendung')) : null;
+    if (action === 'zurueckgeben' && reason === null) return reply.redirect(`${question}&hinweis=begruendung`, 303);
+    const now = Date.now();
+    const message = reason === null ? null : sendBackMessage(ctx.push, { accountId: account.id, trainer: loggedIn.trainer }, taskSendBack(reportId, reason), now);
+    const outcome = await reviewTask(ctx.store, reportId, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now, onDone: message?.onDone });
+    void message?.push();
     return reply.redirect(`${link}?hinweis=${noticeKey('report', action, outcome)}`, 303);
   });
 }

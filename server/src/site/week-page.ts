@@ -13,6 +13,8 @@ import { confirmed, CONFIRM_QUERY, historySection, isConfirming, reviewForms } f
 import { weekVersion } from '../api/week-version';
 import { isPlausibleTime } from '../api/limits';
 import { displayName, lights } from './status';
+import { sendBackMessage, sendBackReason } from '../messages/send-back';
+import { weekSendBack } from '../messages/texts';
 
 const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
 const PLACES: Record<string, string> = {
@@ -96,8 +98,14 @@ ${forms}
     const action = reviewAction(form.get('aktion'));
     const link = weekLink(account.id, monday);
     if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${link}?hinweis=abgelaufen`, 303);
-    if (!confirmed(form)) return reply.redirect(`${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`, 303);
-    const outcome = await reviewWeek(ctx.store, monday, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now: Date.now() });
+    const question = `${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`;
+    if (!confirmed(form)) return reply.redirect(question, 303);
+    const reason = action === 'zurueckgeben' ? sendBackReason(form.get('begruendung')) : null;
+    if (action === 'zurueckgeben' && reason === null) return reply.redirect(`${question}&hinweis=begruendung`, 303);
+    const now = Date.now();
+    const message = reason === null ? null : sendBackMessage(ctx.push, { accountId: account.id, trainer: loggedIn.trainer }, weekSendBack(monday, reason), now);
+    const outcome = await reviewWeek(ctx.store, monday, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now, onDone: message?.onDone });
+    void message?.push();
     return reply.redirect(`${link}?hinweis=${noticeKey('week', action, outcome)}`, 303);
   });
 }

@@ -2,6 +2,7 @@
 // auto-numbered id columns differ between the two dialects. Never edit a released migration;
 // add a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { messagesAndPush } from './messages-migration';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -228,6 +229,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_export_version': exportVersion(dialect),
         '0003_export_version_per_row': exportVersionPerRow(dialect),
         '0004_review_history': reviewHistory(dialect),
+        '0005_messages_push': messagesAndPush(dialect),
       };
     },
   };

@@ -11,6 +11,8 @@ export interface TrainersTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** 1 = the weekly mail of what waits for review is sent; 0 = switched off on the site. */
+  digest: ColumnType<number, number | undefined, number>;
 }
 
 /** An apprentice account of the app; `id` is the web id the device keeps as `webid`. */
@@ -39,6 +41,8 @@ export interface AccountsTable {
   created_at: number;
   /** Raised by the database with every change of the account's activities or answer sets. */
   export_version: Generated<number>;
+  /** 1 = the Friday reminder of missing weeks is sent; 0 = switched off in the app. */
+  reminders: ColumnType<number, number | undefined, number>;
 }
 
 /** One record-book activity as the device submitted it, by account and the device's id. */
@@ -134,8 +138,38 @@ export interface ReviewHistoryTable {
   version: string;
 }
 
+/** A device's Web Push subscription (the browser's PushSubscription) for one account. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  account_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** Keys the server makes once and every process shares (the VAPID key pair). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+/** One weekly reminder (apprentice) or digest (trainer): claimed once, done once. */
+export interface ReminderClaimsTable {
+  kind: 'apprentice' | 'trainer';
+  subject_id: number;
+  /** The Monday (00:00 UTC) of the week. */
+  week: number;
+  claimed_at: number;
+  done_at: number | null;
+}
+
 export interface Database {
   review_history: ReviewHistoryTable;
+  push_subscriptions: PushSubscriptionsTable;
+  server_keys: ServerKeysTable;
+  reminder_claims: ReminderClaimsTable;
   trainers: TrainersTable;
   accounts: AccountsTable;
   activities: ActivitiesTable;

@@ -27,6 +27,8 @@ export interface ScriptedServer {
   on(action: string, script: ActionScript | Reply): void;
   /** A stored picture under "/zvt/berichte/<webid>/<name>". */
   picture(webid: number, name: string, reply: Reply): void;
+  /** Any other address (GET or POST) outside the action endpoint. */
+  serve(path: string, reply: Reply): void;
   close(): Promise<void>;
 }
 
@@ -99,6 +101,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     },
     picture(webid, name, reply) {
       pictures.set(`/zvt/berichte/${webid}/${name}`, reply);
+    },
+    serve(path, reply) {
+      pictures.set(path, reply);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -5,6 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenParams } from '../../platform/platform';
 import type { ScreenContext } from '../screen';
+import { CHECK_DELAY_MS, CHECKING_SCREENS, checkMessages } from '../../messages/checker';
 import { readBadge, type Badge } from './badge';
 import { readHeaderFill, type HeaderFill } from './header-fill';
 import type { LeaveGuard } from './leave-guard';
@@ -33,6 +34,8 @@ export interface FrameProps {
   guard?: LeaveGuard;
   /** On `tasks` the message link is guarded too. */
   guardMessageLink?: boolean;
+  /** Called when the message checker has stored new messages (the `messages` screen shows them). */
+  onNewMessages?: () => void;
   children?: ComponentChildren;
 }
 
@@ -46,6 +49,15 @@ export function Frame(props: FrameProps) {
     if (props.headerFill === false) return;
     void readHeaderFill(ctx).then(setFill, () => undefined);
     if (props.messageLink) void readBadge(ctx).then(setBadge, () => undefined);
+    if (CHECKING_SCREENS.has(ctx.page)) {
+      ctx.setTimeout(() => {
+        void checkMessages(ctx).then((stored) => {
+          if (stored === 0) return;
+          if (props.messageLink) void readBadge(ctx).then(setBadge, () => undefined);
+          props.onNewMessages?.();
+        }, (error: unknown) => ctx.log(`MessagesGet error: ${error instanceof Error ? error.message : String(error)}`));
+      }, CHECK_DELAY_MS);
+    }
   }, []);
 
   const go = (page: string, params?: ScreenParams) => (props.guard ? void props.guard.leave(page, params) : ctx.open(page, params));

@@ -16,6 +16,7 @@ import {
   type Platform,
   type PromptOptions,
   type PromptResult,
+  type PushSubscribeResult,
   type ScreenParams,
 } from '../platform';
 import { SqlConnection } from '../sql-engine';
@@ -50,6 +51,8 @@ export interface TestPlatformOptions {
   name?: string;
   /** What a request for persistent storage gives (default "kept"). */
   persist?: 'kept' | 'refused' | 'unknown';
+  /** The app was started by a tap on a message notification. */
+  openedFromNotification?: boolean;
 }
 
 export interface TestPlatform extends Platform {
@@ -79,6 +82,12 @@ export interface TestPlatform extends Platform {
   readonly openedFiles: { path: string; mimeType: string }[];
   /** How often persistent storage was asked for. */
   readonly persistRequests: () => number;
+  /** What the next push subscriptions give (default: subscribed with a fixed token). */
+  queuePushResults(...results: PushSubscribeResult[]): void;
+  /** How often the device's push subscription was ended. */
+  readonly unsubscribes: () => number;
+  /** A tap on a message notification while the app is open. */
+  tapNotification(): void;
 }
 
 const DEFAULT_PACKAGE_DIR = resolve(import.meta.dirname, '../../../public');
@@ -101,6 +110,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const openedFiles: { path: string; mimeType: string }[] = [];
   let persistRequests = 0;
   let noticeShown = false;
+  let nextCheck = 0;
+  let permission: 'granted' | 'denied' | 'default' = 'default';
+  const pushResults: PushSubscribeResult[] = [];
+  let unsubscribes = 0;
+  let notificationTap: (() => void) | null = null;
   const pressBack = () => {
     historyEntries.pop();
     backHandler?.(historyEntries.at(-1) ?? null);
@@ -295,6 +309,29 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     persistRequests: () => persistRequests,
+    messaging: {
+      nextCheck: async () => nextCheck,
+      async setNextCheck({ at }) {
+        nextCheck = at;
+      },
+      permission: async () => permission,
+      async subscribe() {
+        const result = pushResults.shift() ?? { kind: 'subscribed', token: '{"endpoint":"https://push.test/geraet","keys":{}}' };
+        if (result.kind === 'subscribed') permission = 'granted';
+        if (result.kind === 'denied') permission = 'denied';
+        return result;
+      },
+      async unsubscribe() {
+        unsubscribes += 1;
+      },
+      openedFromNotification: () => options.openedFromNotification ?? false,
+      onNotificationTap(handler) {
+        notificationTap = handler;
+      },
+    },
+    tapNotification: () => notificationTap?.(),
+    queuePushResults: (...results) => void pushResults.push(...results),
+    unsubscribes: () => unsubscribes,
 
     log(line) {
       logLines.push(line);

@@ -9,6 +9,7 @@ import { createWebHistory } from './history';
 import { webHttp } from './http';
 import { webImages } from './images';
 import { webKeyStore } from './keystore';
+import { webMessaging } from './messaging';
 import { webNetwork } from './network';
 import { createFileOpener } from './opener';
 import { webPackageFiles } from './package-files';
@@ -80,6 +81,7 @@ async function start(): Promise<Platform> {
     },
     offline: webOfflineStore,
     storage: webStorage,
+    messaging: webMessaging,
     root: appRoot(),
     log,
   };
