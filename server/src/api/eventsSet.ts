@@ -14,6 +14,7 @@ import type { ActionHandler } from './context';
 import { EARLIEST_START, LATEST_START, LIMIT_TEXTS, MAX_ACTIVITIES, MAX_DESCRIPTION, MAX_DURATION, PLACES } from './limits';
 import { BadRequest, readInteger, readObject, readOptionalString, readString, readText, readWebId } from './validate';
 import { decideStatuses, type StoredActivity } from './week-version';
+import { recordSubmissions, submittedWeeks } from '../record/submissions';
 
 const ACTIVITY_KEY = /^(0|[1-9]\d{0,5})$/;
 // SQLite binds at most 32766 parameters per statement; 8 per row.
@@ -146,6 +147,7 @@ export const eventsSet: ActionHandler = async (body, ctx) => {
         .where('status', '<>', 1)
         .execute();
     }
+    await recordSubmissions(trx, account.id, submittedWeeks(activities, stored, changedWeeks), now);
   });
   return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
 };

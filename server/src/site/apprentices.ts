@@ -13,6 +13,7 @@ import { html, type SafeHtml } from './html';
 import { page, SITE_PREFIX } from './layout';
 import { displayName, lights, OCCUPATIONS } from './status';
 import { lastSignOffs } from './review';
+import { recordCard } from '../record/site-links';
 
 export type LinkedAccount = Pick<Account, 'id' | 'email' | 'vorname' | 'nachname' | 'bildungsgang' | 'jahr1' | 'jahr2' | 'jahr3' | 'trainer_id'>;
 
@@ -211,6 +212,7 @@ ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
 </div>
 <h2>Zu prüfen</h2>
 <div class="card">${review}</div>
+${recordCard(account.id, yearCount)}
 <nav class="tabs">${tabs}</nav>
 <h2>Berichtsheft, ${shown}. Ausbildungsjahr</h2>
 ${weekTable}

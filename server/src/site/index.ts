@@ -68,7 +68,7 @@ function defaultContentDir(clientDir: string): string {
   return existsSync(sources) ? sources : join(clientDir, 'json');
 }
 
-export function registerSite(app: FastifyInstance, options: SiteOptions): void {
+export function registerSite(app: FastifyInstance, options: SiteOptions): SiteContext {
   const ctx: SiteContext = {
     store: options.store,
     settings: options.settings,
@@ -121,4 +121,5 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
   registerApprenticeRoutes(app, ctx);
   registerWeekRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  return ctx;
 }
