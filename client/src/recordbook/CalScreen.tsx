@@ -15,6 +15,7 @@ import { scrollWeek, yearOfProfile } from './cal-rules';
 import { selectYearEvents } from './events';
 import { EXAMPLE_BLOCK, EXAMPLE_WEEK } from './example';
 import { StatusLight } from './StatusLight';
+import { RecordPdfPanel } from '../record/RecordPdfPanel';
 import './recordbook.css';
 
 export const CAL_TEXTS = {
@@ -95,6 +96,7 @@ export function CalScreen({ ctx }: { ctx: ScreenContext }) {
           </button>
         ))}
       </div>
+      {shown && <RecordPdfPanel ctx={ctx} shownYear={shown.year <= shown.years ? shown.year : null} />}
     </Frame>
   );
 }

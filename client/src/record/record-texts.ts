@@ -1,0 +1,18 @@
+// The texts of the printed record and the data export in the app.
+export const RECORD_TEXTS = {
+  button: 'Als PDF speichern',
+  shownYear: (year: number) => `nur das ${year}. Ausbildungsjahr`,
+  allYears: 'alle Ausbildungsjahre',
+  certificates: 'Bilder der Nachweise als Anhang',
+  answers: 'Wochenaufgaben mit Antworten und Bildern',
+  build: 'PDF erstellen',
+  cancel: 'abbrechen',
+  done: (fileName: string, device: boolean) =>
+    `Dein Berichtsheft ist fertig: ${fileName}.${device ? ' Es wurde ohne Verbindung zum Server auf Deinem Gerät erstellt („Stand des Geräts“) und zeigt nicht, wer Deine Wochen wann abgezeichnet hat.' : ''}`,
+  serverFailed: 'Der Server konnte Dein Berichtsheft gerade nicht erstellen. Es wird jetzt auf Deinem Gerät erstellt („Stand des Geräts“).',
+  refused: 'Der Server hat Deine Anmeldedaten nicht angenommen. Das Berichtsheft wird auf Deinem Gerät erstellt („Stand des Geräts“). Melde Dich bitte neu an, wenn das so bleibt.',
+  failed: (reason: string) => `Das Berichtsheft konnte nicht erstellt werden: ${reason}`,
+  open: 'öffnen',
+  close: 'schließen',
+  blocked: 'Dein Browser hat das Öffnen verhindert. Erlaube bitte neue Fenster für diese Seite und versuche es noch einmal.',
+};
