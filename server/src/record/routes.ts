@@ -13,6 +13,8 @@ import { recordFileName } from '../../../common/pdf-record';
 import { displayName } from '../site/status';
 import { recordRequest, serverWeeks } from './record-data';
 import { recordPdf, sendFile, type RecordSources } from './record-pdf';
+import { registerBoardPage } from '../board/board-page';
+import { registerBoardManagement } from '../board/manage-page';
 
 export const APP_RECORD_PATH = '/zvt/com/berichtsheft.php';
 
@@ -26,6 +28,8 @@ export function weeksCsvLink(accountId: number): string {
 
 export function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext, site: SiteContext): void {
   const sources: RecordSources = { store: ctx.store, content: site.content, pictures: ctx.pictures };
+  registerBoardPage(app, ctx, sources);
+  registerBoardManagement(app, ctx, site);
 
   app.get(APP_RECORD_PATH, async (request, reply) => {
     const auth = await checkBasicByAddress(ctx, request);
