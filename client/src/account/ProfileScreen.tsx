@@ -31,6 +31,7 @@ import { trainerCodeInput, type TrainerCodeInput } from './trainer-code';
 import { DEMO_UNCHANGEABLE, isDemoAccount } from './login';
 import { checkAusbilder, checkAuscode, type Account } from './trainer-requests';
 import { TrainerCodeSection } from './TrainerCodeSection';
+import { DataExportButton } from '../record/DataExportButton';
 import './account.css';
 
 const OCCUPATION_WARNING: AlertOptions = { title: TITLE.warning, message: 'Dein Ausbildungsgang sollte nach Beginn der Ausbildung nicht mehr geändert werden.' };
@@ -352,6 +353,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
         <button type="button" class="button-primary full" onClick={() => ctx.open('profilePass')}>
           Passwort ändern
         </button>
+        <DataExportButton ctx={ctx} />
       </div>
     </Frame>
   );

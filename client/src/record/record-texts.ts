@@ -16,3 +16,11 @@ export const RECORD_TEXTS = {
   close: 'schließen',
   blocked: 'Dein Browser hat das Öffnen verhindert. Erlaube bitte neue Fenster für diese Seite und versuche es noch einmal.',
 };
+
+export const EXPORT_TEXTS = {
+  button: 'Meine Daten exportieren',
+  done: (fileName: string, events: number, reports: number, pictures: number, missing: readonly string[]) =>
+    `Deine Daten sind gespeichert: ${fileName} mit ${events} Tätigkeiten, ${reports} Wochenaufgaben und ${pictures} Bildern.` +
+    (missing.length > 0 ? ` Diese Bilder fehlen auf diesem Gerät: ${missing.join(', ')}.` : ''),
+  failed: 'Deine Daten konnten nicht exportiert werden. Bitte versuche es noch einmal; wenn es wieder nicht klappt, wende Dich an den Support.',
+};
