@@ -1,5 +1,8 @@
-// The printed record in Chromium against the real server: an apprentice records a week, and
-// "Als PDF speichern" builds the PDF on the device while offline and on the server while online.
+// The printed record in Chromium against the real server: an apprentice records a week;
+// "Als PDF speichern" builds the PDF on the device while offline and on the server while online;
+// the examination board opens the link made in the app; the data export saves one ZIP offline.
+import { readFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openBrowser, startServer, type RunningServer } from './harness';
@@ -21,16 +24,16 @@ const screen = (page: Page, name: string) => page.waitForSelector(`#app[data-scr
 const dialogText = (page: Page) => page.locator('dialog[open] .tessaro-dialog-message').textContent();
 const answer = (page: Page, label: string) => page.locator('dialog[open]').getByRole('button', { name: label, exact: true }).click();
 
-/** The PDF that the app kept in its storage, read from the origin's private file system. */
-async function keptPdf(page: Page, fileName: string): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async (name) => {
+/** A file that the app kept in its storage, read from the origin's private file system. */
+async function keptFile(page: Page, folderName: string, fileName: string): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async ({ folderName, name }) => {
     const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle('app')).getDirectoryHandle('Berichtshefte');
+    const folder = await (await root.getDirectoryHandle('app')).getDirectoryHandle(folderName);
     const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return btoa(binary);
-  }, fileName);
+  }, { folderName, name: fileName });
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
@@ -51,7 +54,7 @@ afterAll(async () => {
 });
 
 describe('the printed record', () => {
-  it('"Als PDF speichern" offline builds the PDF on the device with the week just recorded, online on the server', async () => {
+  it('"Als PDF speichern" offline and online, the board link made in the app, and the data export offline', async () => {
     const { webId } = (await action({
       action: 'UserSet', type: 3, user: server.settings.registrationUser, auth: server.settings.registrationPassword, email: APPRENTICE.email, pass: APPRENTICE.password.replace(/&/g, '&amp;'),
     })) as { webId: number };
@@ -107,7 +110,7 @@ describe('the printed record', () => {
     const offlineText = await savePdf(page, false);
     expect(offlineText).toContain('Dein Berichtsheft ist fertig: Berichtsheft_Paula_Pinsel.pdf.');
     expect(offlineText).toContain('Stand des Geräts');
-    const offline = pdfPages(await keptPdf(page, 'Berichtsheft_Paula_Pinsel.pdf'));
+    const offline = pdfPages(await keptFile(page, 'Berichtshefte', 'Berichtsheft_Paula_Pinsel.pdf'));
     await answer(page, 'schließen');
     expect(requests).toEqual([]);
     expect(offline[0]).toContain('Stand des Geräts');
@@ -123,10 +126,48 @@ describe('the printed record', () => {
     // Online: the server's record (the week is not submitted, so it knows none of it).
     const onlineText = await savePdf(page, true);
     expect(onlineText).toBe('Dein Berichtsheft ist fertig: Berichtsheft_Paula_Pinsel.pdf.');
-    const online = pdfPages(await keptPdf(page, 'Berichtsheft_Paula_Pinsel.pdf'));
+    const online = pdfPages(await keptFile(page, 'Berichtshefte', 'Berichtsheft_Paula_Pinsel.pdf'));
     await answer(page, 'schließen');
     expect(online[0]).toContain('Stand des Servers');
     expect(online[0]).toContain('Enthalten: 1. Ausbildungsjahr, 2. Ausbildungsjahr, 3. Ausbildungsjahr');
     expect(requests.some((url) => url.includes('/zvt/com/berichtsheft.php?jahr=0'))).toBe(true);
+
+    // The examination board's link, created in the app and opened in another browser.
+    await page.getByRole('button', { name: 'Link für den Prüfungsausschuss' }).click();
+    await page.locator('.board-days').fill('3');
+    await page.getByRole('button', { name: 'Link erstellen' }).click();
+    const url = await page.locator('.board-created input').inputValue();
+    expect(url).toMatch(/\/pruefung\/[A-Za-z0-9_-]{43}$/);
+    const board = await context.newPage();
+    await board.goto(server.url + new URL(url).pathname);
+    expect(await board.locator('h1').textContent()).toBe('Paula Pinsel');
+    expect(await board.locator('td .status-offen').first().textContent()).toBe('offen');
+    expect(await board.locator('form, input, textarea').count()).toBe(0);
+    const download = board.waitForEvent('download');
+    await board.getByRole('link', { name: 'Als PDF herunterladen' }).click();
+    const boardPdf = pdfPages(new Uint8Array(await readFile((await (await download).path())!)));
+    expect(boardPdf[0]).toContain('Stand des Servers');
+    await board.close();
+    await page.getByRole('button', { name: 'schließen' }).click();
+    await page.getByRole('button', { name: 'Link für den Prüfungsausschuss' }).click();
+    await expect.poll(() => page.locator('.board-links li').first().textContent()).toContain('(127.0.0.1)');
+
+    // The data export on the profile, offline: one ZIP with the activity just recorded.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await screen(page, 'profile');
+    await page.getByRole('button', { name: 'Meine Daten exportieren' }).click();
+    await page.locator('dialog[open]').waitFor({ timeout: 60_000 });
+    const exported = (await dialogText(page)) ?? '';
+    expect(exported).toMatch(/^Deine Daten sind gespeichert: Tessaro_Daten_\d{4}-\d{2}-\d{2}\.zip mit 1 Tätigkeiten, 0 Wochenaufgaben und 0 Bildern\.$/);
+    const zipName = /Tessaro_Daten_[\d-]+\.zip/.exec(exported)![0];
+    const files = unzipSync(await keptFile(page, 'Export', zipName));
+    await answer(page, 'schließen');
+    await context.setOffline(false);
+    const data = JSON.parse(strFromU8(files['tessaro-daten.json'])) as { profile: Record<string, unknown>; events: Array<{ taetigkeit: string }> };
+    expect(data.profile.vorname).toBe('Paula');
+    expect(data.profile).not.toHaveProperty('passwort');
+    expect(data.events.map((e) => e.taetigkeit)).toEqual(['Fassade &lt;b&gt;gestrichen&lt;/b&gt; – Grüße an „Süß“']);
+    expect(strFromU8(files['taetigkeiten.csv'])).toContain(TYPED);
   });
 });

@@ -24,3 +24,20 @@ export const EXPORT_TEXTS = {
     (missing.length > 0 ? ` Diese Bilder fehlen auf diesem Gerät: ${missing.join(', ')}.` : ''),
   failed: 'Deine Daten konnten nicht exportiert werden. Bitte versuche es noch einmal; wenn es wieder nicht klappt, wende Dich an den Support.',
 };
+
+export const BOARD_TEXTS = {
+  button: 'Link für den Prüfungsausschuss',
+  hint: 'Unter dem Link kann der Prüfungsausschuss Dein Berichtsheft lesen und als PDF herunterladen, aber nichts ändern. Jedes Öffnen wird mit Zeit und Adresse protokolliert und hier angezeigt.',
+  days: 'Gültig für Tage (1 bis 90)',
+  create: 'Link erstellen',
+  close: 'schließen',
+  created: 'Dein Link ist erstellt. Kopiere ihn jetzt und gib ihn weiter: Er wird nur dieses eine Mal angezeigt.',
+  none: 'Du hast noch keinen Link erstellt.',
+  line: (created: string, expires: string, state: string) => `erstellt ${created}, gültig bis ${expires}: ${state}`,
+  states: { valid: 'gültig', expired: 'abgelaufen', revoked: 'zurückgezogen' } as Record<string, string>,
+  neverOpened: 'noch nie geöffnet',
+  revoke: 'zurückziehen',
+  cancel: 'abbrechen',
+  revokeQuestion: 'Soll der Link zurückgezogen werden? Wer ihn danach öffnet, sieht nur noch, dass er nicht mehr gilt.',
+  offline: 'Für den Link für den Prüfungsausschuss muss Dein Telefon mit dem Internet verbunden sein.',
+};

@@ -16,6 +16,7 @@ import { selectYearEvents } from './events';
 import { EXAMPLE_BLOCK, EXAMPLE_WEEK } from './example';
 import { StatusLight } from './StatusLight';
 import { RecordPdfPanel } from '../record/RecordPdfPanel';
+import { BoardLinkPanel } from '../record/BoardLinkPanel';
 import './recordbook.css';
 
 export const CAL_TEXTS = {
@@ -97,6 +98,7 @@ export function CalScreen({ ctx }: { ctx: ScreenContext }) {
         ))}
       </div>
       {shown && <RecordPdfPanel ctx={ctx} shownYear={shown.year <= shown.years ? shown.year : null} />}
+      {shown && <BoardLinkPanel ctx={ctx} />}
     </Frame>
   );
 }

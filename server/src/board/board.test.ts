@@ -156,4 +156,31 @@ describe.each(databaseTargets)('board links on $name', (target) => {
     await stranger.browser.post(`/ausbilder/azubis/${own}/pruefung/${before[0].id}/zurueckziehen`, {});
     expect(await server.store.db.selectFrom('board_links').select(['id', 'revoked_at']).where('account_id', '=', kim).orderBy('id').execute()).toEqual(before);
   });
+
+  it.skipIf(target.skip)('the apprentice creates, lists and revokes own links in the app, and reaches no other link', async () => {
+    const call = (body: Record<string, unknown>) => server.action({ action: 'BoardLink', user: 'kim@example.com', auth: 'Azubi1234', ...body });
+    expect((await call({ type: 'create', tage: 91 })).answer).toMatchObject({ status: 'error', code: 400 });
+    expect((await server.action({ action: 'BoardLink', user: 'kim@example.com', auth: 'falsch', type: 'list' })).answer).toMatchObject({ status: 'error', code: 402 });
+    const created = (await call({ type: 'create', tage: 7 })).answer as { status: string; id: number; url: string };
+    expect(created.status).toBe('ok');
+    const path = new URL(created.url).pathname;
+    expect((await fetch(server.url + path)).status).toBe(200);
+
+    const listed = (await call({ type: 'list' })).answer as { links: Array<{ id: number; state: string; openings: Array<{ address: string }> }> };
+    expect(listed.links).toHaveLength(1);
+    expect(listed.links[0]).toMatchObject({ id: created.id, state: 'valid', openings: [{ address: '127.0.0.1' }] });
+    expect(JSON.stringify(listed)).not.toContain(path.split('/').pop());
+    // The trainer's page lists only the trainer's own links.
+    const trainerLinks = await server.store.db.selectFrom('board_links').select('id').where('account_id', '=', kim).where('created_by', '=', 'trainer').execute();
+    const manage = (await owner.browser.get(`/ausbilder/azubis/${kim}/pruefung`)).body;
+    expect(manage.match(/<tr><td>/g)).toHaveLength(trainerLinks.length);
+
+    const trainerLink = await server.store.db.selectFrom('board_links').select('id').where('created_by', '=', 'trainer').executeTakeFirstOrThrow();
+    expect((await call({ type: 'revoke', id: trainerLink.id })).answer).toMatchObject({ status: 'error', code: 404 });
+    const toms = await server.action({ action: 'BoardLink', user: 'tom@example.com', auth: 'Azubi1234', type: 'revoke', id: created.id });
+    expect(toms.answer).toMatchObject({ status: 'error', code: 404 });
+    expect(((await server.action({ action: 'BoardLink', user: 'tom@example.com', auth: 'Azubi1234', type: 'list' })).answer as { links: unknown[] }).links).toEqual([]);
+    expect((await call({ type: 'revoke', id: created.id })).answer).toMatchObject({ status: 'ok' });
+    expect((await fetch(server.url + path)).status).toBe(410);
+  });
 });
