@@ -38,27 +38,36 @@ function personName(profile: ProfileRow): string {
   return name || profile.benutzername || '';
 }
 
+/** The week files are read a few at a time: each is a request to the app's cache. */
+const PARALLEL_READS = 8;
+
 async function deviceAnswerSets(platform: Platform, occupation: number, years: readonly number[], reports: DeviceRows['reports']): Promise<RecordAnswerSet[]> {
   const titles = new Map<number, Map<string, string> | null>();
+  const chosen = reports.filter((report) => years.includes(reportYearWeek(report.id).year) && report.status !== 3 && report.beschreibung !== '');
+  const readTask = async (year: number, week: number, text: string): Promise<{ title: string; task: WeekTask | null }> => {
+    if (occupation < 1) return { title: '', task: null };
+    const { setCode, titleKey } = taskSetOf(occupation, year, week, text);
+    const file = await platform.packageFiles.readText({ path: `json/${weekFile(setCode, year, week)}` });
+    const parsed = file === null ? null : parseWeekFile(file);
+    return { title: titles.get(year)?.get(titleKey) ?? '', task: parsed?.kind === 'task' ? parsed.task : null };
+  };
+  for (const year of years) {
+    if (occupation < 1) break;
+    const text = await platform.packageFiles.readText({ path: `json/${catalogueFile(occupation, year)}` });
+    const catalogue = text === null ? null : parseCatalogue(text);
+    titles.set(year, catalogue?.kind === 'weeks' ? catalogue.titles : null);
+  }
   const sets: RecordAnswerSet[] = [];
-  for (const report of reports) {
-    const { year, week } = reportYearWeek(report.id);
-    if (!years.includes(year) || report.status === 3 || report.beschreibung === '') continue;
-    let title = '';
-    let task: WeekTask | null = null;
-    if (occupation >= 1) {
-      const { setCode, titleKey } = taskSetOf(occupation, year, week, report.beschreibung);
-      if (!titles.has(year)) {
-        const text = await platform.packageFiles.readText({ path: `json/${catalogueFile(occupation, year)}` });
-        const catalogue = text === null ? null : parseCatalogue(text);
-        titles.set(year, catalogue?.kind === 'weeks' ? catalogue.titles : null);
-      }
-      title = titles.get(year)?.get(titleKey) ?? '';
-      const text = await platform.packageFiles.readText({ path: `json/${weekFile(setCode, year, week)}` });
-      const file = text === null ? null : parseWeekFile(text);
-      if (file?.kind === 'task') task = file.task;
-    }
-    sets.push({ year, week, title, status: report.status, blocks: answerBlocks(task, report.beschreibung) });
+  for (let i = 0; i < chosen.length; i += PARALLEL_READS) {
+    const batch = chosen.slice(i, i + PARALLEL_READS);
+    const tasks = await Promise.all(batch.map((report) => {
+      const { year, week } = reportYearWeek(report.id);
+      return readTask(year, week, report.beschreibung);
+    }));
+    batch.forEach((report, j) => {
+      const { year, week } = reportYearWeek(report.id);
+      sets.push({ year, week, title: tasks[j].title, status: report.status, blocks: answerBlocks(tasks[j].task, report.beschreibung) });
+    });
   }
   return sets;
 }

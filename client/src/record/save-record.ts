@@ -57,8 +57,8 @@ async function onDevice(ctx: ScreenContext, rows: DeviceRows, choice: RecordChoi
     fonts: await pdfFonts(),
     async picture(fileName) {
       const path = picturePath(platform.name, fileName);
-      if (path === null || !(await platform.files.exists({ path }))) return null;
-      return platform.files.read({ path });
+      // A missing file rejects: one look-up instead of asking first.
+      return path === null ? null : platform.files.read({ path }).catch(() => null);
     },
     progress: (done, total) => progress(Math.min(99.9, (done / total) * 100)),
   });
