@@ -8,9 +8,12 @@ import { buildCrossword, cellAt, letterPosition } from './crossword';
 import { markupText } from './markup-text';
 import type { AnswerBlock } from './record-document';
 
-/** Stored markup of the week file (escaped once) as plain text. */
+/** Where markup starts a new line: paragraphs, list items, line breaks, headings, rows. */
+const BLOCK_BOUNDARY = /<\/?(?:p|div|li|ul|ol|br|h[1-6]|tr|table)\b[^>]*>/gi;
+
+/** Stored markup of the week file (escaped once) as plain text, a line per block. */
 function questionText(escaped: string): string {
-  return markupText(htmlUnescape(escaped));
+  return htmlUnescape(escaped).split(BLOCK_BOUNDARY).map(markupText).filter((line) => line !== '').join('\n');
 }
 
 function sortItems(value: string): string[] {
