@@ -130,6 +130,15 @@ describe('buildRecordPdf', () => {
   });
 });
 
+describe('characters the font lacks', () => {
+  it('print as "?" instead of vanishing, and control characters are dropped', async () => {
+    const record = fixture();
+    record.weeks[0].days[0].activities[0].text = 'Farbe 😀 Ω\u0007 fertig';
+    const pages = pdfPages(await buildRecordPdf(record, { fonts: testFonts(), picture: async () => null }));
+    expect(pages[1]).toContain('Farbe ? ? fertig');
+  });
+});
+
 describe('recordFileName', () => {
   it.each([
     ['Özlem Groß', 'Berichtsheft_Özlem_Groß.pdf'],
