@@ -16,13 +16,13 @@ import { BOARD_PREFIX, boardLinkState, isTokenShape } from './board-rules';
 import { findBoardLink, logOpening } from './board-links';
 
 const STYLE = `
-body { margin: 0; font-family: "Titillium Web", system-ui, sans-serif; color: #1d1d1d; background: #fff; line-height: 1.45; }
+body { margin: 0; font-family: system-ui, sans-serif; color: #1d1d1d; background: #fff; line-height: 1.45; }
 header { background: #176FBA; color: #fff; padding: .6rem 1rem; font-weight: 700; }
 main { max-width: 60rem; margin: 0 auto; padding: 1rem; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: .35rem .5rem; border-bottom: 1px solid #ccc; vertical-align: top; }
 .status { font-weight: 700; white-space: nowrap; }
-.status-offen { color: rgb(190,0,20); text-decoration: underline; }
+.status-offen { color: rgb(190,0,20); border: 1.5px solid rgb(190,0,20); border-radius: 4px; padding: 0 .3rem; }
 .status-eingereicht { color: rgb(160,80,0); }
 .status-abgezeichnet { color: rgb(40,80,20); }
 .changed { color: rgb(190,0,20); }
@@ -86,6 +86,10 @@ function weekRow(week: RecordWeek): SafeHtml {
 <td><span class="status status-${status}">${status}</span>${week.submittedAt !== null ? html`<div class="muted">eingereicht am ${germanDateTime(week.submittedAt)}</div>` : ''}${signOffs}</td><td>${details}</td></tr>`;
 }
 
+function weeksText(n: number): SafeHtml {
+  return html`<strong>${n}</strong> ${n === 1 ? 'Woche' : 'Wochen'}`;
+}
+
 async function boardView(store: Store, link: BoardLink, token: string): Promise<string | null> {
   const read = await serverWeeks(store, link.account_id, 0);
   if (!read) return null;
@@ -99,7 +103,7 @@ async function boardView(store: Store, link: BoardLink, token: string): Promise<
 <p>${account.bildungsgang ? OCCUPATIONS[account.bildungsgang] ?? '' : ''}${period ? html`<br>Ausbildungszeit ${shortDate(period.from, utcZone)} – ${shortDate(period.to, utcZone)}` : ''}</p>
 <p class="muted">Nur zum Lesen. Dieser Link gilt bis ${germanDateTime(link.expires_at)}; jedes Öffnen wird mit Zeit und Adresse protokolliert.</p>
 <p><a class="button" href="${BOARD_PREFIX}/${token}/berichtsheft.pdf">Als PDF herunterladen</a></p>
-<p><strong>${count('abgezeichnet')}</strong> Wochen abgezeichnet, <strong>${count('eingereicht')}</strong> eingereicht und noch nicht abgezeichnet, <strong class="status-offen">${count('offen')}</strong> offen.</p>
+<p>${weeksText(count('abgezeichnet'))} abgezeichnet, ${weeksText(count('eingereicht'))} eingereicht und noch nicht abgezeichnet, ${weeksText(count('offen'))} offen.</p>
 ${years}`);
 }
 
