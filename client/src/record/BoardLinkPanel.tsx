@@ -74,7 +74,7 @@ export function BoardLinkPanel({ ctx }: { ctx: ScreenContext }) {
           <ul class="board-links">
             {links.map((link) => (
               <li key={link.id}>
-                <div>{BOARD_TEXTS.line(when(link.createdAt), when(link.expiresAt), BOARD_TEXTS.states[link.state])}</div>
+                <div>{BOARD_TEXTS.line(when(link.createdAt), when(link.expiresAt), BOARD_TEXTS.states[link.state])}{link.createdBy === 'trainer' ? ` ${BOARD_TEXTS.byTrainer}` : ''}</div>
                 <div class="board-hint">{link.openings.length === 0 ? BOARD_TEXTS.neverOpened : link.openings.map((o) => `${when(o.at)} (${o.address})`).join(', ')}</div>
                 {link.state === 'valid' && <button type="button" class="record-button" onClick={() => void revoke(link.id)}>{BOARD_TEXTS.revoke}</button>}
               </li>

@@ -7,6 +7,8 @@ import { isOffline, ordered, sendAction, type ActionOutcome, type BodyValue } fr
 
 export interface BoardLinkEntry {
   id: number;
+  /** "trainer" for a link that the trainer made on the site. */
+  createdBy: 'trainer' | 'apprentice';
   createdAt: number;
   expiresAt: number;
   state: 'valid' | 'expired' | 'revoked';

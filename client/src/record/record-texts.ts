@@ -36,6 +36,7 @@ export const BOARD_TEXTS = {
   line: (created: string, expires: string, state: string) => `erstellt ${created}, gültig bis ${expires}: ${state}`,
   states: { valid: 'gültig', expired: 'abgelaufen', revoked: 'zurückgezogen' } as Record<string, string>,
   neverOpened: 'noch nie geöffnet',
+  byTrainer: '(von Deinem Ausbildungsbetrieb erstellt)',
   revoke: 'zurückziehen',
   cancel: 'abbrechen',
   revokeQuestion: 'Soll der Link zurückgezogen werden? Wer ihn danach öffnet, sieht nur noch, dass er nicht mehr gilt.',

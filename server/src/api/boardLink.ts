@@ -1,6 +1,7 @@
 // BoardLink: the apprentice's own read-only links for the examination board. "type" "create"
-// (with "tage", 1 to 90) answers the new link's address once; "list" answers the account's own
-// links with every opening; "revoke" (with "id") withdraws one of them.
+// (with "tage", 1 to 90) answers the new link's address once; "list" answers every link to the
+// account's record (the trainer's too, "createdBy") with every opening; "revoke" (with "id")
+// withdraws one of them.
 import { publicBaseUrl } from '../settings';
 import { Answer, fail } from './answer';
 import { authenticate } from './auth';
@@ -31,7 +32,8 @@ export const boardLink: ActionHandler = async (body, ctx) => {
     return done ? new Answer('ok', 200, 'Der Link wurde zurückgezogen.') : fail(404, 'Diesen Link gibt es nicht, oder er gilt schon nicht mehr.');
   }
   const links = await listBoardLinks(ctx.store, id, OWN);
+  const account = await ctx.store.db.selectFrom('accounts').select('trainer_id').where('id', '=', id).executeTakeFirstOrThrow();
   return new Answer('ok', 200, `${links.length} Links`, [['links', links.map((link) => ({
-    id: link.id, createdAt: link.created_at, expiresAt: link.expires_at, state: boardLinkState(link, now), openings: link.openings,
+    id: link.id, createdBy: link.created_by, createdAt: link.created_at, expiresAt: link.expires_at, state: boardLinkState(link, now, account.trainer_id), openings: link.openings,
   }))]]);
 };

@@ -25,26 +25,24 @@ export async function createBoardLink(store: Store, accountId: number, creator: 
   return { token, id: row.id };
 }
 
-/** The link of a token, whatever its state; undefined when there is none. */
-export function findBoardLink(store: Store, token: string): Promise<BoardLink | undefined> {
-  return store.db.selectFrom('board_links').selectAll().where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+/** The link of a token with the account's present trainer, whatever its state; undefined when there is none. */
+export function findBoardLink(store: Store, token: string): Promise<(BoardLink & { account_trainer_id: number | null }) | undefined> {
+  return store.db.selectFrom('board_links').innerJoin('accounts', 'accounts.id', 'board_links.account_id')
+    .selectAll('board_links').select('accounts.trainer_id as account_trainer_id')
+    .where('board_links.token_hash', '=', tokenHash(token)).executeTakeFirst();
 }
 
 export async function logOpening(store: Store, linkId: number, at: number, address: string): Promise<void> {
   await store.db.insertInto('board_link_openings').values({ link_id: linkId, at, address: address.slice(0, 100) }).execute();
 }
 
-function creatorFilter(creator: Creator) {
-  return creator.kind === 'trainer'
-    ? { created_by: 'trainer' as const, trainer_id: creator.trainerId }
-    : { created_by: 'apprentice' as const, trainer_id: null };
-}
-
-/** The creator's links of an account, newest first, each with its openings (newest first). */
-export async function listBoardLinks(store: Store, accountId: number, creator: Creator): Promise<ListedLink[]> {
-  const filter = creatorFilter(creator);
-  let query = store.db.selectFrom('board_links').selectAll().where('account_id', '=', accountId).where('created_by', '=', filter.created_by);
-  query = filter.trainer_id === null ? query.where('trainer_id', 'is', null) : query.where('trainer_id', '=', filter.trainer_id);
+/**
+ * The links of an account, newest first, each with its openings (newest first): a trainer sees
+ * the links the trainer created; the apprentice, whose record they open, sees every one.
+ */
+export async function listBoardLinks(store: Store, accountId: number, viewer: Creator): Promise<ListedLink[]> {
+  let query = store.db.selectFrom('board_links').selectAll().where('account_id', '=', accountId);
+  if (viewer.kind === 'trainer') query = query.where('created_by', '=', 'trainer').where('trainer_id', '=', viewer.trainerId);
   const links = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   if (links.length === 0) return [];
   const openings = await store.db.selectFrom('board_link_openings').select(['link_id', 'at', 'address'])
@@ -52,12 +50,14 @@ export async function listBoardLinks(store: Store, accountId: number, creator: C
   return links.map((link) => ({ ...link, openings: openings.filter((o) => o.link_id === link.id).map(({ at, address }) => ({ at, address })) }));
 }
 
-/** Revokes one of the creator's links of the account; false when there is no such link. */
-export async function revokeBoardLink(store: Store, accountId: number, creator: Creator, linkId: number, now: number): Promise<boolean> {
-  const filter = creatorFilter(creator);
+/**
+ * Revokes a link of the account that the viewer may revoke (a trainer the trainer's own, the
+ * apprentice any of the account's); false when there is no such valid link.
+ */
+export async function revokeBoardLink(store: Store, accountId: number, viewer: Creator, linkId: number, now: number): Promise<boolean> {
   let query = store.db.updateTable('board_links').set({ revoked_at: now })
-    .where('id', '=', linkId).where('account_id', '=', accountId).where('created_by', '=', filter.created_by).where('revoked_at', 'is', null);
-  query = filter.trainer_id === null ? query.where('trainer_id', 'is', null) : query.where('trainer_id', '=', filter.trainer_id);
+    .where('id', '=', linkId).where('account_id', '=', accountId).where('revoked_at', 'is', null);
+  if (viewer.kind === 'trainer') query = query.where('created_by', '=', 'trainer').where('trainer_id', '=', viewer.trainerId);
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -69,7 +69,7 @@ async function openLink(ctx: ServerContext, request: FastifyRequest, reply: Fast
     return null;
   };
   if (!link) return gone(404, GONE_TEXTS.unknown);
-  const state = boardLinkState(link, ctx.now());
+  const state = boardLinkState(link, ctx.now(), link.account_trainer_id);
   if (state !== 'valid') return gone(410, state === 'expired' ? GONE_TEXTS.expired : GONE_TEXTS.revoked);
   await logOpening(ctx.store, link.id, ctx.now(), request.ip);
   return link;

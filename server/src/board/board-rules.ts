@@ -21,8 +21,17 @@ export function expiresAt(now: number, days: number): number {
 
 export type BoardLinkState = 'valid' | 'expired' | 'revoked';
 
-export function boardLinkState(link: { expires_at: number; revoked_at: number | null }, now: number): BoardLinkState {
+/**
+ * A trainer's link holds only while the apprentice is linked to that trainer: after a move to
+ * another trainer it counts as revoked.
+ */
+export function boardLinkState(
+  link: { expires_at: number; revoked_at: number | null; created_by?: 'trainer' | 'apprentice'; trainer_id?: number | null },
+  now: number,
+  accountTrainerId?: number | null,
+): BoardLinkState {
   if (link.revoked_at !== null) return 'revoked';
+  if (accountTrainerId !== undefined && link.created_by === 'trainer' && link.trainer_id !== accountTrainerId) return 'revoked';
   return now >= link.expires_at ? 'expired' : 'valid';
 }
 

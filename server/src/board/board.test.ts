@@ -157,7 +157,7 @@ describe.each(databaseTargets)('board links on $name', (target) => {
     expect(await server.store.db.selectFrom('board_links').select(['id', 'revoked_at']).where('account_id', '=', kim).orderBy('id').execute()).toEqual(before);
   });
 
-  it.skipIf(target.skip)('the apprentice creates, lists and revokes own links in the app, and reaches no other link', async () => {
+  it.skipIf(target.skip)('the apprentice creates, lists and revokes links to the own record in the app, and reaches no other account\'s', async () => {
     const call = (body: Record<string, unknown>) => server.action({ action: 'BoardLink', user: 'kim@example.com', auth: 'Azubi1234', ...body });
     expect((await call({ type: 'create', tage: 91 })).answer).toMatchObject({ status: 'error', code: 400 });
     expect((await server.action({ action: 'BoardLink', user: 'kim@example.com', auth: 'falsch', type: 'list' })).answer).toMatchObject({ status: 'error', code: 402 });
@@ -166,21 +166,40 @@ describe.each(databaseTargets)('board links on $name', (target) => {
     const path = new URL(created.url).pathname;
     expect((await fetch(server.url + path)).status).toBe(200);
 
-    const listed = (await call({ type: 'list' })).answer as { links: Array<{ id: number; state: string; openings: Array<{ address: string }> }> };
-    expect(listed.links).toHaveLength(1);
-    expect(listed.links[0]).toMatchObject({ id: created.id, state: 'valid', openings: [{ address: '127.0.0.1' }] });
+    // Every link to the record, the trainer's too, with its openings; never a token.
+    type Listed = { links: Array<{ id: number; createdBy: string; state: string; openings: Array<{ address: string }> }> };
+    const listed = (await call({ type: 'list' })).answer as Listed;
+    const all = await server.store.db.selectFrom('board_links').select(['id', 'created_by']).where('account_id', '=', kim).execute();
+    expect(listed.links.map((l) => l.id).sort()).toEqual(all.map((l) => l.id).sort());
+    expect(listed.links.find((l) => l.id === created.id)).toMatchObject({ createdBy: 'apprentice', state: 'valid', openings: [{ address: '127.0.0.1' }] });
     expect(JSON.stringify(listed)).not.toContain(path.split('/').pop());
     // The trainer's page lists only the trainer's own links.
-    const trainerLinks = await server.store.db.selectFrom('board_links').select('id').where('account_id', '=', kim).where('created_by', '=', 'trainer').execute();
-    const manage = (await owner.browser.get(`/ausbilder/azubis/${kim}/pruefung`)).body;
-    expect(manage.match(/<tr><td>/g)).toHaveLength(trainerLinks.length);
+    const trainerLinks = all.filter((l) => l.created_by === 'trainer');
+    expect((await owner.browser.get(`/ausbilder/azubis/${kim}/pruefung`)).body.match(/<tr><td>/g)).toHaveLength(trainerLinks.length);
 
-    const trainerLink = await server.store.db.selectFrom('board_links').select('id').where('created_by', '=', 'trainer').executeTakeFirstOrThrow();
-    expect((await call({ type: 'revoke', id: trainerLink.id })).answer).toMatchObject({ status: 'error', code: 404 });
-    const toms = await server.action({ action: 'BoardLink', user: 'tom@example.com', auth: 'Azubi1234', type: 'revoke', id: created.id });
-    expect(toms.answer).toMatchObject({ status: 'error', code: 404 });
-    expect(((await server.action({ action: 'BoardLink', user: 'tom@example.com', auth: 'Azubi1234', type: 'list' })).answer as { links: unknown[] }).links).toEqual([]);
+    // Another apprentice neither sees nor revokes them.
+    const tom = (body: Record<string, unknown>) => server.action({ action: 'BoardLink', user: 'tom@example.com', auth: 'Azubi1234', ...body });
+    expect((await tom({ type: 'revoke', id: created.id })).answer).toMatchObject({ status: 'error', code: 404 });
+    expect(((await tom({ type: 'list' })).answer as Listed).links).toEqual([]);
     expect((await call({ type: 'revoke', id: created.id })).answer).toMatchObject({ status: 'ok' });
     expect((await fetch(server.url + path)).status).toBe(410);
+  });
+
+  it.skipIf(target.skip)('a trainer\'s link ends when the apprentice moves to another trainer, and the apprentice can revoke it', async () => {
+    const first = local((await createLink(owner.browser, kim, '30')).url!);
+    const second = local((await createLink(owner.browser, kim, '30')).url!);
+    const links = await server.store.db.selectFrom('board_links').select('id').where('account_id', '=', kim).where('created_by', '=', 'trainer').orderBy('id', 'desc').execute();
+    expect((await server.action({ action: 'BoardLink', user: 'kim@example.com', auth: 'Azubi1234', type: 'revoke', id: links[1].id })).answer).toMatchObject({ status: 'ok' });
+    expect((await fetch(server.url + first)).status).toBe(410);
+    expect((await fetch(server.url + second)).status).toBe(200);
+    const next = await trainer(server, 'Neu', 'neu@example.com');
+    await server.store.db.updateTable('accounts').set({ trainer_id: next.id }).where('id', '=', kim).execute();
+    try {
+      const moved = await fetch(server.url + second);
+      expect(moved.status).toBe(410);
+      expect(await moved.text()).toContain('zurückgezogen');
+    } finally {
+      await server.store.db.updateTable('accounts').set({ trainer_id: owner.id }).where('id', '=', kim).execute();
+    }
   });
 });
