@@ -48,6 +48,8 @@ function report(title: string, [record, baseline]: [Measure[], Measure[]]): bool
   console.log(line('record from the stored data', record));
   console.log(line('baseline: same document in memory', baseline));
   const met = time <= GOAL && memory <= GOAL;
+  const longest = record.map((m) => m.longestTask).filter((v): v is number => v !== undefined);
+  if (longest.length > 0) console.log(`    longest task holding the page: ${Math.max(...longest).toFixed(0)} ms (the build yields between slices)`);
   console.log(`    ratio time ${time.toFixed(2)} ×, peak memory ${memory.toFixed(2)} ×   goal ≤ ${GOAL} × — ${met ? 'met' : 'MISSED'}`);
   return met;
 }

@@ -40,6 +40,8 @@ export interface Measure {
    */
   peak: number;
   bytes: number;
+  /** In the browser: the longest task that held the page, in ms. */
+  longestTask?: number;
 }
 
 /** Runs `work` while sampling the process's heap and external memory. */

@@ -4,6 +4,8 @@ export interface RecordBenchMeasure {
   /** Peak of the page's JS heap during the run, the baseline's input in memory included, in bytes (Chromium with precise memory info). */
   peak: number;
   bytes: number;
+  /** The longest task that held the page (0 when none was over 50 ms). */
+  longestTask: number;
 }
 
 export interface RecordBench {

@@ -48,6 +48,12 @@ async function readRows(): Promise<DeviceRows> {
 async function measure(work: () => Promise<Uint8Array>): Promise<RecordBenchMeasure> {
   const memory = () => (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   let peak = memory();
+  let longest = 0;
+  // How long the page was held at a stretch: the build gives the page a turn between slices.
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
   const timer = setInterval(() => {
     peak = Math.max(peak, memory());
   }, 2);
@@ -55,7 +61,9 @@ async function measure(work: () => Promise<Uint8Array>): Promise<RecordBenchMeas
   const bytes = await work();
   const ms = performance.now() - started;
   clearInterval(timer);
-  return { ms, peak: Math.max(peak, memory()), bytes: bytes.length };
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  observer.disconnect();
+  return { ms, peak: Math.max(peak, memory()), bytes: bytes.length, longestTask: longest };
 }
 
 window.tessaroRecordBench = {
