@@ -17,6 +17,7 @@ import { registerPushKey } from './push/routes';
 import { registerPasswordPage } from './password-page/page';
 import { registerSite, siteFailure, siteNotFound, trainerFromRequest } from './site';
 import { SITE_PREFIX } from './site/layout';
+import { registerRecordRoutes } from './record/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,7 +75,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerFiles(app, ctx, (request) => trainerFromRequest(store, request));
   registerSupport(app, ctx);
   registerPasswordPage(app, ctx);
-  registerSite(app, { store, settings, guard: ctx.guard, push: ctx.push });
+  const site = registerSite(app, { store, settings, guard: ctx.guard, push: ctx.push });
+  registerRecordRoutes(app, ctx, site);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.split('?')[0]?.startsWith(SITE_PREFIX)) return siteNotFound(store, request, reply);

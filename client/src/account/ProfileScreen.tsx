@@ -32,6 +32,7 @@ import { trainerCodeInput, type TrainerCodeInput } from './trainer-code';
 import { DEMO_UNCHANGEABLE, isDemoAccount } from './login';
 import { checkAusbilder, checkAuscode, type Account } from './trainer-requests';
 import { TrainerCodeSection } from './TrainerCodeSection';
+import { DataExportButton } from '../record/DataExportButton';
 import './account.css';
 
 const OCCUPATION_WARNING: AlertOptions = { title: TITLE.warning, message: 'Dein Ausbildungsgang sollte nach Beginn der Ausbildung nicht mehr geändert werden.' };
@@ -354,6 +355,7 @@ export function ProfileScreen({ ctx }: { ctx: ScreenContext }) {
           Passwort ändern
         </button>
         <MessageSettings ctx={ctx} guard={leaveGuard} />
+        <DataExportButton ctx={ctx} />
       </div>
     </Frame>
   );

@@ -15,6 +15,8 @@ import { scrollWeek, yearOfProfile } from './cal-rules';
 import { selectYearEvents } from './events';
 import { EXAMPLE_BLOCK, EXAMPLE_WEEK } from './example';
 import { StatusLight } from './StatusLight';
+import { RecordPdfPanel } from '../record/RecordPdfPanel';
+import { BoardLinkPanel } from '../record/BoardLinkPanel';
 import './recordbook.css';
 
 export const CAL_TEXTS = {
@@ -91,6 +93,8 @@ export function CalScreen({ ctx }: { ctx: ScreenContext }) {
           </button>
         ))}
       </div>
+      {shown && <RecordPdfPanel ctx={ctx} shownYear={shown.year <= shown.years ? shown.year : null} />}
+      {shown && <BoardLinkPanel ctx={ctx} />}
     </Frame>
   );
 }

@@ -12,8 +12,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; r
 const CACHE = 'tessaro-offline';
 /** How many files are fetched at once: enough to fill a slow link, few enough for a cheap phone. */
 const PARALLEL = 6;
-/** Server pages and actions always go to the network. */
-const NETWORK_ONLY = [/^\/zvt\//, /^\/login\.php/, /^\/ausbilder/, /^\/dev\//];
+/** Server pages and actions always go to the network (the examination board's pages too). */
+const NETWORK_ONLY = [/^\/zvt\//, /^\/login\.php/, /^\/ausbilder/, /^\/pruefung\//, /^\/dev\//];
 
 interface Entry {
   path: string;

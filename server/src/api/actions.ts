@@ -1,6 +1,7 @@
 // The actions of "/zvt/com/api.php", by the body's "action"; the handlers dispatch "type".
 import type { ActionHandler } from './context';
 import { authRelay } from './authRelay';
+import { boardLink } from './boardLink';
 import { checkAuscode } from './checkAuscode';
 import { eventsSet } from './eventsSet';
 import { messagesGet } from './messagesGet';
@@ -26,4 +27,5 @@ export const actions: ReadonlyMap<string, ActionHandler> = new Map([
   ['MessagesGet', messagesGet],
   ['TokenSet', tokenSet],
   ['RemindersSet', remindersSet],
+  ['BoardLink', boardLink],
 ]);

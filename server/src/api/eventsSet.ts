@@ -16,6 +16,7 @@ import type { ActionHandler } from './context';
 import { EARLIEST_START, LATEST_START, LIMIT_TEXTS, MAX_ACTIVITIES, MAX_DESCRIPTION, MAX_DURATION, PLACES } from './limits';
 import { BadRequest, readInteger, readObject, readOptionalString, readString, readText, readWebId } from './validate';
 import { decideStatuses, type StoredActivity } from './week-version';
+import { submissionsQuery, submittedWeeks } from '../record/submissions';
 
 const ACTIVITY_KEY = /^(0|[1-9]\d{0,5})$/;
 // SQLite binds at most 32766 parameters per statement; 8 per row.
@@ -149,6 +150,10 @@ function* submission(db: Kysely<Database>, dialect: Dialect, accountId: number, 
   const reopen = once(reopenWeekSql, dialect, () => db.updateTable('activities').set({ status: 1, updated_at: 0 })
     .where('account_id', '=', 0).where('start', '>=', 0).where('start', '<', 0).where('status', '<>', 1).compile().sql);
   for (const monday of changedWeeks) yield { sql: reopen, parameters: [1, now, accountId, monday, monday + WEEK_MS, 1] };
+
+  // The apprentice's confirmation: when each week with something new in it was submitted.
+  const confirmation = submissionsQuery(db, accountId, submittedWeeks(activities, stored, changedWeeks), now);
+  if (confirmation) yield { sql: confirmation.sql, parameters: [...confirmation.parameters] };
 }
 
 /**

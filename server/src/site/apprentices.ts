@@ -14,6 +14,7 @@ import { page, SITE_PREFIX } from './layout';
 import { displayName, lights, OCCUPATIONS } from './status';
 import { lastSignOffs } from './review';
 import { apprenticeMessages, messageNotice } from './messages-page';
+import { recordCard } from '../record/site-links';
 
 export type LinkedAccount = Pick<Account, 'id' | 'email' | 'vorname' | 'nachname' | 'bildungsgang' | 'jahr1' | 'jahr2' | 'jahr3' | 'trainer_id'>;
 
@@ -216,6 +217,7 @@ ${await Promise.all(waitingTasks.map((r) => taskItem(r, true)))}
 <h2>Zu prüfen</h2>
 <div class="card">${review}</div>
 ${await apprenticeMessages(ctx, loggedIn, account)}
+${recordCard(account.id, yearCount)}
 <nav class="tabs">${tabs}</nav>
 <h2>Berichtsheft, ${shown}. Ausbildungsjahr</h2>
 ${weekTable}

@@ -71,7 +71,7 @@ function defaultContentDir(clientDir: string): string {
   return existsSync(sources) ? sources : join(clientDir, 'json');
 }
 
-export function registerSite(app: FastifyInstance, options: SiteOptions): void {
+export function registerSite(app: FastifyInstance, options: SiteOptions): SiteContext {
   const ctx: SiteContext = {
     store: options.store,
     settings: options.settings,
@@ -126,4 +126,5 @@ export function registerSite(app: FastifyInstance, options: SiteOptions): void {
   registerWeekRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
+  return ctx;
 }

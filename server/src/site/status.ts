@@ -9,17 +9,7 @@ export function lights(status: number): SafeHtml {
   return html`<span class="lights">${lamp(0, 'in Arbeit')}${lamp(1, 'verschickt')}${lamp(2, 'abgezeichnet')}<span class="status-text">${lit ?? '–'}</span></span>`;
 }
 
-export const OCCUPATIONS: Record<number, string> = {
-  1: 'Bauten- und Objektbeschichter/-in',
-  2: 'Maler und Lackierer*in, Gestaltung und Instandhaltung',
-  3: 'Maler und Lackierer*in, Kirchenmalerei und Denkmalpflege',
-  4: 'Maler und Lackierer*in, Bauten- und Korrosionsschutz',
-  5: 'Fahrzeuglackierer*in (ältere Ausbildungsordnung)',
-  6: 'Fahrzeuglackierer*in',
-  7: 'Maler und Lackierer*in, Energieeffizienz- und Gestaltungstechnik',
-  8: 'Maler und Lackierer*in, Ausbautechnik und Oberflächengestaltung',
-  9: 'Kaufmännische*r Auszubildende*r',
-};
+export { OCCUPATIONS } from '../../../common/occupations';
 
 export function displayName(person: { vorname: string | null; nachname: string | null; email: string }): string {
   const name = [person.vorname, person.nachname].filter((part) => part && part.trim() !== '').join(' ');

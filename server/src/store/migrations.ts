@@ -221,6 +221,44 @@ function reviewHistory(dialect: Dialect): Migration {
   };
 }
 
+// When the apprentice last submitted each week (the confirmation in the printed record), and the
+// examination board's read-only links with every opening. A link's token is kept only as its
+// SHA-256.
+function recordDocuments(dialect: Dialect): Migration {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('week_submissions')
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('monday', 'bigint', (c) => c.notNull())
+        .addColumn('submitted_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('week_submissions_pk', ['account_id', 'monday'])
+        .execute();
+      await db.schema
+        .createTable('board_links')
+        .addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_by', 'text', (c) => c.notNull().check(sql`created_by in ('trainer', 'apprentice')`))
+        .addColumn('trainer_id', 'integer', (c) => c.references('trainers.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('board_links_account').on('board_links').column('account_id').execute();
+      await db.schema
+        .createTable('board_link_openings')
+        .addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('link_id', 'integer', (c) => c.notNull().references('board_links.id').onDelete('cascade'))
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('board_link_openings_link').on('board_link_openings').column('link_id').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -230,6 +268,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_export_version_per_row': exportVersionPerRow(dialect),
         '0004_review_history': reviewHistory(dialect),
         '0005_messages_push': messagesAndPush(dialect),
+        '0006_record_documents': recordDocuments(dialect),
       };
     },
   };

@@ -165,7 +165,38 @@ export interface ReminderClaimsTable {
   done_at: number | null;
 }
 
+/** When the apprentice last submitted a week with something new in it (`monday` = its Monday). */
+export interface WeekSubmissionsTable {
+  account_id: number;
+  monday: number;
+  submitted_at: number;
+}
+
+/** A read-only link for the examination board; only the SHA-256 of its token is kept. */
+export interface BoardLinksTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created_by: 'trainer' | 'apprentice';
+  /** The trainer who created it (null for the apprentice's own, or once the trainer is gone). */
+  trainer_id: number | null;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** One opening of a board link: when and from which address. */
+export interface BoardLinkOpeningsTable {
+  id: Generated<number>;
+  link_id: number;
+  at: number;
+  address: string;
+}
+
 export interface Database {
+  week_submissions: WeekSubmissionsTable;
+  board_links: BoardLinksTable;
+  board_link_openings: BoardLinkOpeningsTable;
   review_history: ReviewHistoryTable;
   push_subscriptions: PushSubscriptionsTable;
   server_keys: ServerKeysTable;
@@ -193,3 +224,4 @@ export type Message = Selectable<MessagesTable>;
 export type PasswordResetToken = Selectable<PasswordResetTokensTable>;
 export type SiteSession = Selectable<SiteSessionsTable>;
 export type ReviewEntry = Selectable<ReviewHistoryTable>;
+export type BoardLink = Selectable<BoardLinksTable>;
