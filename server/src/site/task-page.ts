@@ -6,15 +6,15 @@ import { taskSetOf } from '../../../common/catalogue';
 import { apprenticePageTarget, notFoundPage, taskLink } from './apprentices';
 import { renderAnswers, type AnswerViewOptions } from './answer-view';
 import { isBareFileName } from './content';
-import { checkSessionToken, formFields, idParam, sendPage, type SiteContext } from './context';
+import { idParam, sendPage, type SiteContext } from './context';
 import { html } from './html';
 import { page, SITE_PREFIX } from './layout';
 import { taskMarkup } from './markup';
-import { noticeKey, reviewAction, reviewHistory, reviewNotice, reviewTask } from './review';
-import { confirmed, CONFIRM_QUERY, historySection, isConfirming, reviewForms } from './review-forms';
+import { reviewHistory, reviewNotice, reviewTask } from './review';
+import { historySection, isConfirming, reviewForms } from './review-forms';
 import { answerVersion } from '../api/week-version';
 import { displayName, lights } from './status';
-import { sendBackMessage, sendBackReason } from '../messages/send-back';
+import { postReview } from './review-post';
 import { taskSendBack } from '../messages/texts';
 import { storedFileUrl } from './week-page';
 
@@ -94,19 +94,12 @@ ${forms}
   app.post(`${SITE_PREFIX}/azubis/:id/aufgabe/:report`, async (request, reply) => {
     const target = await apprenticePageTarget(ctx, request, reply, (params) => reportParam(params.report));
     if (!target) return reply;
-    const { loggedIn, account, key: reportId } = target;
-    const form = formFields(request);
-    const action = reviewAction(form.get('aktion'));
-    const link = taskLink(account.id, reportId);
-    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${link}?hinweis=abgelaufen`, 303);
-    const question = `${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`;
-    if (!confirmed(form)) return reply.redirect(question, 303);
-    const reason = action === 'zurueckgeben' ? sendBackReason(form.get('begruendung')) : null;
-    if (action === 'zurueckgeben' && reason === null) return reply.redirect(`${question}&hinweis=begruendung`, 303);
-    const now = Date.now();
-    const message = reason === null ? null : sendBackMessage(ctx.push, { accountId: account.id, trainer: loggedIn.trainer }, taskSendBack(reportId, reason), now);
-    const outcome = await reviewTask(ctx.store, reportId, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now, onDone: message?.onDone });
-    void message?.push();
-    return reply.redirect(`${link}?hinweis=${noticeKey('report', action, outcome)}`, 303);
+    const reportId = target.key;
+    return postReview(ctx, request, reply, target, {
+      kind: 'report',
+      link: taskLink(target.account.id, reportId),
+      sendBack: (reason) => taskSendBack(reportId, reason),
+      review: (store, review) => reviewTask(store, reportId, review),
+    });
   });
 }

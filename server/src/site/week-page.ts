@@ -4,16 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { splitDescription } from '../../../common/answers';
 import { activityHours, DAY_MS, formatHours, getKW, mondayOf, shortDate, utcZone } from '../../../common/weeks';
 import { apprenticePageTarget, weekLink } from './apprentices';
-import { checkSessionToken, formFields, idParam, sendPage, type SiteContext } from './context';
+import { idParam, sendPage, type SiteContext } from './context';
 import { html } from './html';
 import { page, SITE_PREFIX } from './layout';
 import { typedText } from './markup';
-import { noticeKey, reviewAction, reviewHistory, reviewNotice, reviewWeek, weekActivities } from './review';
-import { confirmed, CONFIRM_QUERY, historySection, isConfirming, reviewForms } from './review-forms';
+import { reviewHistory, reviewNotice, reviewWeek, weekActivities } from './review';
+import { historySection, isConfirming, reviewForms } from './review-forms';
 import { weekVersion } from '../api/week-version';
 import { isPlausibleTime } from '../api/limits';
 import { displayName, lights } from './status';
-import { sendBackMessage, sendBackReason } from '../messages/send-back';
+import { postReview } from './review-post';
 import { weekSendBack } from '../messages/texts';
 
 const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'];
@@ -93,19 +93,12 @@ ${forms}
   app.post(`${SITE_PREFIX}/azubis/:id/woche/:monday`, async (request, reply) => {
     const target = await apprenticePageTarget(ctx, request, reply, (params) => mondayParam(params.monday));
     if (!target) return reply;
-    const { loggedIn, account, key: monday } = target;
-    const form = formFields(request);
-    const action = reviewAction(form.get('aktion'));
-    const link = weekLink(account.id, monday);
-    if (!checkSessionToken(loggedIn, form) || !action) return reply.redirect(`${link}?hinweis=abgelaufen`, 303);
-    const question = `${link}?${CONFIRM_QUERY}&version=${encodeURIComponent(form.get('version') ?? '')}`;
-    if (!confirmed(form)) return reply.redirect(question, 303);
-    const reason = action === 'zurueckgeben' ? sendBackReason(form.get('begruendung')) : null;
-    if (action === 'zurueckgeben' && reason === null) return reply.redirect(`${question}&hinweis=begruendung`, 303);
-    const now = Date.now();
-    const message = reason === null ? null : sendBackMessage(ctx.push, { accountId: account.id, trainer: loggedIn.trainer }, weekSendBack(monday, reason), now);
-    const outcome = await reviewWeek(ctx.store, monday, { accountId: account.id, action, version: form.get('version') ?? '', trainer: loggedIn.trainer, now, onDone: message?.onDone });
-    void message?.push();
-    return reply.redirect(`${link}?hinweis=${noticeKey('week', action, outcome)}`, 303);
+    const monday = target.key;
+    return postReview(ctx, request, reply, target, {
+      kind: 'week',
+      link: weekLink(target.account.id, monday),
+      sendBack: (reason) => weekSendBack(monday, reason),
+      review: (store, review) => reviewWeek(store, monday, review),
+    });
   });
 }
