@@ -260,16 +260,6 @@ describe('checkFolder: the vehicle painters\' task sets of years 2 and 3', () =>
   };
   const write = (file: string, text: string): void => writeFileSync(join(dir, file), text);
   const year3 = (w: number): string => (w >= 51 ? '' : `Woche ${w}: Thema`);
-  // The fixture week with a solution word of its own and option 1 wrong, as a year of real weeks has.
-  const cells = ['1_1_L', '1_2_A', '1_3_C', '1_4_K', '2_2_S', '3_2_T'];
-  const ownWeek = (w: number): JsonObject => {
-    const v = validWeek(`Woche ${w}: Thema`);
-    const t = v['tasks'] as JsonObject;
-    task(t, '3')['solution'] = '2, 3';
-    const a = w % 6, b = (a + 1 + (Math.floor(w / 6) % 5)) % 6, c = (b + 1 + (Math.floor(w / 30) % 4)) % 6;
-    task(t, '5')['solution'] = [a, b, c].map((i) => cells[i]).join('|');
-    return v;
-  };
   const lines = (): string[] => checkFolder(dir).faults.map((f) => `${f.kind} ${f.file}${f.where ? `, ${f.where}` : ''}: ${f.message}`);
 
   beforeEach(() => {
@@ -283,7 +273,7 @@ describe('checkFolder: the vehicle painters\' task sets of years 2 and 3', () =>
     for (let w = 1; w <= 52; w++) {
       write(`Aufgaben_5_3_${w}.json`, '{}');
       if (w >= 51) { write(`Aufgaben_6_3_${w}.json`, '{}'); continue; }
-      const v = ownWeek(w);
+      const v = validWeek(`Woche ${w}: Thema`);
       (v['tasks'] as JsonObject)['7'] = { type: w % 2 ? 'fot' : 'soq', content: 'Zeig es.', solution: 'So.' };
       write(`Aufgaben_6_3_${w}.json`, JSON.stringify(v));
     }
@@ -322,7 +312,7 @@ describe('checkFolder: the vehicle painters\' task sets of years 2 and 3', () =>
 
   it('checks the mix of a year only once no week waits to be written', () => {
     // Weeks 1 to 42 without photo tasks: fewer than eight remain.
-    for (let w = 1; w <= 42; w++) write(`Aufgaben_6_3_${w}.json`, JSON.stringify(ownWeek(w)));
+    for (let w = 1; w <= 42; w++) write(`Aufgaben_6_3_${w}.json`, JSON.stringify(validWeek(`Woche ${w}: Thema`)));
     expect(lines()).toEqual(['editorial job_6_3.json: nur 4 Wochen mit "fot"; vorgesehen sind mindestens 8']);
     // Week 49 not written yet: untitled in both catalogues, and its file may be missing.
     for (const s of [5, 6]) write(`job_${s}_3.json`, catalogueText((w) => (w === 49 ? '' : year3(w))));
