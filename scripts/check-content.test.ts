@@ -260,7 +260,12 @@ describe('checkFolder: the vehicle painters\' task sets of years 2 and 3', () =>
   };
   const write = (file: string, text: string): void => writeFileSync(join(dir, file), text);
   const year3 = (w: number): string => (w >= 51 ? '' : `Woche ${w}: Thema`);
-  const lines = (): string[] => checkFolder(dir).faults.map((f) => `${f.kind} ${f.file}${f.where ? `, ${f.where}` : ''}: ${f.message}`);
+  // The weeks are copies of one fixture week and so share its crossword's solution word; that
+  // rule has its own test, and these cases are about the sets' files.
+  const lines = (): string[] =>
+    checkFolder(dir)
+      .faults.filter((f) => !f.message.startsWith('das Lösungswort'))
+      .map((f) => `${f.kind} ${f.file}${f.where ? `, ${f.where}` : ''}: ${f.message}`);
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'content-vehicle-'));

@@ -15,10 +15,10 @@
 //   conventions, and the per-year mix of crosswords, ordering and photo tasks).
 // Every message says which rule kind it breaks.
 
+import { keyOrder } from '../common/key-order';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { keyOrder } from '../common/key-order';
 
 // ---------------------------------------------------------------------------
 // Rules
