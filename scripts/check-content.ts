@@ -17,6 +17,7 @@
 //   once, option 1 right in at most half of the multiple-choice tasks).
 // Every message says which rule kind it breaks.
 
+import { keyOrder } from '../common/key-order';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -785,8 +786,9 @@ export function checkOldSetCatalogue(file: string, text: string): Fault[] {
   const titled = OLD_SET_KEYS.filter((k) => String(k) in obj && obj[String(k)] !== '');
   if (missing.length) out.format('', `Schlüssel des alten Aufgabensatzes fehlen: ${ranges(missing)}`);
   if (titled.length) out.format('', `die Schlüssel ${ranges(titled)} des alten Aufgabensatzes bleiben ohne Titel (""), niemand erreicht ihn`);
-  const firstOld = text.indexOf(`"${FORMAT.oldSetKeys.min}"`);
-  const firstWeek = text.indexOf('"1"');
+  const keys = keyOrder(text);
+  const firstOld = keys.indexOf(String(FORMAT.oldSetKeys.min));
+  const firstWeek = keys.indexOf('1');
   if (firstOld >= 0 && firstWeek >= 0 && firstOld > firstWeek) {
     out.format('', `die Schlüssel "${FORMAT.oldSetKeys.min}" bis "${FORMAT.oldSetKeys.max}" stehen vor "1"`);
   }
