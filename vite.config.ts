@@ -21,6 +21,7 @@ export default defineConfig({
         baseline: page('dev/baseline.html'),
         recordbookBaseline: page('dev/recordbook-baseline.html'),
         tasksBench: page('dev/tasks-bench.html'),
+        importBaseline: page('dev/import-baseline.html'),
       },
     },
   },
@@ -58,7 +59,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,json,svg,png,jpg,jpeg,gif,webp,woff2,webmanifest}'],
         // The check and benchmark pages with their own workers stay out of the users' cache, and
         // so does the OPFS proxy of sqlite-wasm (the app uses the SAH pool, which needs none).
-        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/recordbook*', 'assets/tasksBench-*', 'assets/direct-insert-worker-*', 'assets/sqlite3-opfs-async-proxy-*', 'sw.js'],
+        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/recordbook*', 'assets/tasksBench-*', 'assets/importBaseline-*', 'assets/import-baseline-worker-*', 'assets/direct-insert-worker-*', 'assets/sqlite3-opfs-async-proxy-*', 'sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
