@@ -28,7 +28,7 @@ function pictureNames(): Pictures {
 }
 
 /** A picture's bytes: a JPEG frame around noise, as incompressible as a photo. */
-function pictureBytes(index: number): Uint8Array {
+function pictureBytes(index: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(PICTURE_BYTES);
   let seed = index + 1;
   for (let i = 0; i < bytes.length; i++) {

@@ -19,6 +19,15 @@ export interface ImportBaselineRequest {
 }
 
 const FOLDER = 'bench-import-files';
+
+/** The worker-only part of a file handle (the DOM's types leave it out). */
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(bytes: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+type WorkerFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 const scope = self as unknown as { postMessage(message: unknown): void; onmessage: ((event: MessageEvent<ImportBaselineRequest>) => void) | null };
 
 const ready = sqlite3InitModule().then(async (sqlite3) => {
@@ -47,7 +56,7 @@ async function writePicture(folder: FileSystemDirectoryHandle, request: ImportBa
   });
   if (response.status !== 200) throw new Error(`picture ${name}: HTTP ${response.status}`);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  const handle = await ((await folder.getFileHandle(name, { create: true })) as WorkerFileHandle).createSyncAccessHandle();
   try {
     handle.truncate(0);
     handle.write(bytes, { at: 0 });
