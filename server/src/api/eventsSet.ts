@@ -27,7 +27,7 @@ const EXPORTED_COLUMNS = ['ort', 'taetigkeit', 'start', 'stop', 'status'] as con
 
 const upsertSqlCache = new Map<Dialect, Map<number, string>>();
 
-function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string {
+export function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string {
   let byCount = upsertSqlCache.get(dialect);
   if (!byCount) upsertSqlCache.set(dialect, (byCount = new Map()));
   let text = byCount.get(rows);
