@@ -49,7 +49,7 @@ const pool = settings.databaseUrl ? new pg.Pool({ connectionString: settings.dat
 /** One statement, prepared once: better-sqlite3's statement on SQLite, a named statement on PostgreSQL. */
 async function preparedRun(name: string, text: string, values: unknown[], write: boolean): Promise<unknown[]> {
   if (pool) return (await pool.query({ name, text, values })).rows;
-  if (write) return store.transactionNow!((run) => run(text, values)).value;
+  if (write) return store.transactionNow!((run) => run(text, values))!.value;
   return store.runNow!(text, values)!;
 }
 
