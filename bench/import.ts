@@ -157,9 +157,9 @@ export async function measureImport(page: Page, server: RunningServer, runs: num
   const names = pictureNames();
   await seedAccount(server);
   const pictures = [...names.certificates, ...names.answers];
-  // The app's first start creates its tables.
+  // The app's start creates its tables if the device has none yet (any screen will do).
   await page.goto(`${server.url}/`);
-  await page.waitForSelector('#app[data-screen="login"]', { timeout: 30000 });
+  await page.waitForSelector('#app[data-screen]', { timeout: 30000 });
   const measured = await pairs(
     runs,
     () => appImport(page, server.url, pictures),
