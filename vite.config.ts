@@ -47,6 +47,7 @@ export default defineConfig({
         recordbookBaseline: page('dev/recordbook-baseline.html'),
         tasksBench: page('dev/tasks-bench.html'),
         recordBench: page('dev/record-bench.html'),
+        importBaseline: page('dev/import-baseline.html'),
       },
     },
   },
@@ -81,12 +82,12 @@ export default defineConfig({
       injectManifest: {
         // Everything the app can use: its code, the SQLite wasm and worker, the woff2 fonts (every
         // browser that runs the app reads them; of the .woff copies only the two that the PDF built on
-        // the device embeds), icons, and the
-        // task files with their pictures (json/**), which the worker stores per occupation.
+        // the device embeds), icons, and the task files with their pictures (json/**), which the
+        // worker stores per occupation.
         globPatterns: ['**/*.{js,css,html,wasm,json,svg,png,jpg,jpeg,gif,webp,woff2,webmanifest}', 'assets/titillium-web-latin-{400,700}-normal-*.woff'],
         // The check and benchmark pages with their own workers stay out of the users' cache, and
         // so does the OPFS proxy of sqlite-wasm (the app uses the SAH pool, which needs none).
-        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/recordbook*', 'assets/tasksBench-*', 'assets/recordBench-*', 'assets/direct-insert-worker-*', 'assets/sqlite3-opfs-async-proxy-*', 'sw.js'],
+        globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/recordbook*', 'assets/tasksBench-*', 'assets/recordBench-*', 'assets/importBaseline-*', 'assets/import-baseline-worker-*', 'assets/direct-insert-worker-*', 'assets/sqlite3-opfs-async-proxy-*', 'sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

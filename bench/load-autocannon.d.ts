@@ -1,6 +1,6 @@
 // The part of autocannon's API that the load benchmark uses (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
@@ -9,6 +9,11 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     amount?: number;
+    /** Each connection sends these in turn; `setupRequest` may change a request before it goes. */
+    requests?: Array<{
+      setupRequest?: (request: { body?: string | Buffer }) => { body?: string | Buffer };
+      onResponse?: (status: number, body: string) => void;
+    }>;
   }
   interface Histogram { average: number; mean: number; p50: number; p99: number; max: number; total: number }
   interface Result {

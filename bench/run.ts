@@ -15,6 +15,7 @@ import { openBrowser, openCheckPage, startServer } from '../e2e/harness';
 import { appRun, baselineRun, RECORD_BOOK_ACTIVITIES, type Markup, type ScreenTimes } from './recordbook';
 import { measureTasks, TASK_GOALS } from './tasks';
 import { COLD_GOALS, LINK, measureColdVisit } from './cold-visit';
+import { IMPORT_ACCOUNT, IMPORT_GOAL, IMPORT_LIMIT_MS, measureImport } from './import';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ACTIVITIES = 5000;
@@ -183,6 +184,16 @@ async function main(): Promise<void> {
       tasks.editor,
       TASK_GOALS.editor,
     );
+    const imported = await measureImport(page, server, RUNS, pairs);
+    const importMet = report(
+      `(i) account import: ${IMPORT_ACCOUNT.activities.toLocaleString('en')} activities, ${IMPORT_ACCOUNT.answerSets} answer sets, ${IMPORT_ACCOUNT.pictures} pictures`,
+      ['app: tap on "anmelden" to `profile`', 'baseline: same answers, sqlite-wasm and OPFS'],
+      imported,
+      IMPORT_GOAL,
+    );
+    const importFast = median(imported[0]) < IMPORT_LIMIT_MS;
+    console.log(`    ${'import median under'.padEnd(44)} ${String(IMPORT_LIMIT_MS).padStart(7)} ms   — ${importFast ? 'met' : 'MISSED'}`);
+    if (!importMet || !importFast) process.exitCode = 1;
     const cold = await measureColdVisit(server.url, RUNS);
     const link = `${LINK.bitsPerSecond / 1e6} Mbit/s, ${LINK.roundTripMs} ms`;
     const coldLoginMet = report(

@@ -89,9 +89,11 @@ it('imports the account with its pictures, showing the progress of each step', a
   ]);
   expect(await page.locator('dialog[open]').count()).toBe(0);
   const nbsp = '\u00a0%';
-  expect(await page.evaluate(() => (window as unknown as { progressShown: string[] }).progressShown)).toEqual([
-    '0%', `5.0${nbsp}`, `10.0${nbsp}`, `15.0${nbsp}`, `20.0${nbsp}`, `40.0${nbsp}`, `60.0${nbsp}`, `80.0${nbsp}`, `100.0${nbsp}`,
-  ]);
+  // In order from "0%" to "100.0 %"; a value overtaken by the next within a frame may be left out.
+  const run = ['0%', `5.0${nbsp}`, `10.0${nbsp}`, `15.0${nbsp}`, `20.0${nbsp}`, `40.0${nbsp}`, `60.0${nbsp}`, `80.0${nbsp}`, `100.0${nbsp}`];
+  const shown = await page.evaluate(() => (window as unknown as { progressShown: string[] }).progressShown);
+  expect([shown[0], shown.at(-1)]).toEqual([run[0], run.at(-1)]);
+  expect(shown.map((value) => run.indexOf(value))).toEqual(shown.map((value) => run.indexOf(value)).filter((at) => at >= 0).sort((a, b) => a - b));
   await expect.poll(() => page.inputValue('#profile-vorname')).toBe('Paula');
   expect(await page.inputValue('#profile-nachname')).toBe('Putz');
   expect(await page.inputValue('#profile-jahr2')).toBe('2024-09-01');

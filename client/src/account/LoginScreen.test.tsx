@@ -239,6 +239,20 @@ describe('login against the server', () => {
   });
 });
 
+/**
+ * The overlay showed the run's values in order, from "0%" to "100.0 %"; a value overtaken by the
+ * next one within a frame may be left out.
+ */
+function expectProgressRun(shown: string[], run: string[]): void {
+  expect(shown[0]).toBe(run[0]);
+  expect(shown.at(-1)).toBe(run.at(-1));
+  let at = 0;
+  for (const value of shown) {
+    at = run.indexOf(value, at);
+    expect(at, `${value} out of order in ${shown.join(', ')}`).toBeGreaterThanOrEqual(0);
+  }
+}
+
 describe('account import', () => {
   it('with nothing but the profile: 0%, 5.0, 10.0, 100.0 and the profile screen; the old account is gone', async () => {
     const { d, root } = await loginScreen();
@@ -252,7 +266,7 @@ describe('account import', () => {
     d.platform.answerDialogs(2);
     submit(root, 'Erika@Example.de', PASSWORD);
     await waitForScreen(d, 'profile');
-    expect(shown).toEqual(['0%', '5.0\u00a0%', '10.0\u00a0%', '100.0\u00a0%']);
+    expectProgressRun(shown, ['0%', '5.0\u00a0%', '10.0\u00a0%', '100.0\u00a0%']);
     expect(d.platform.dialogsShown[0]).toEqual(discardQuestion('Das Konto alt@example.de', 2));
     const notice = { kind: 'alert', title: 'Achtung!', message: 'Deine Daten werden geladen, Du wirst anschließend zu Deinem Profil weitergeleitet.', buttons: ['verstanden'] };
     expect(d.platform.dialogsShown[1]).toEqual(notice);
@@ -303,7 +317,7 @@ describe('account import', () => {
     const shown = recordProgress(d.platform.root);
     submit(root, 'erika@example.de', PASSWORD);
     await waitForScreen(d, 'profile');
-    expect(shown).toEqual(['0%', '5.0\u00a0%', '10.0\u00a0%', '15.0\u00a0%', '20.0\u00a0%', '40.0\u00a0%', '60.0\u00a0%', '80.0\u00a0%', '100.0\u00a0%']);
+    expectProgressRun(shown, ['0%', '5.0\u00a0%', '10.0\u00a0%', '15.0\u00a0%', '20.0\u00a0%', '40.0\u00a0%', '60.0\u00a0%', '80.0\u00a0%', '100.0\u00a0%']);
     expect(await d.sql('SELECT id, ort, taetigkeit, start, stop, status FROM events ORDER BY id')).toEqual([
       { id: 1700000000, ort: 'ÜBL', taetigkeit: 'Lehrgang||**||uebl_1.pdf', start: 1700000000000, stop: 1700028800000, status: 2 },
       { id: 1700000001, ort: 'Betrieb', taetigkeit: 'Streichen||**||nicht_geholt.jpg', start: 1700000000000, stop: 1700003600000, status: 1 },

@@ -16,33 +16,39 @@ import { sendPasswordReminder } from './password-reminder';
 import { mayDiscardRecordBook } from './unsubmitted';
 import './account.css';
 
-/** How long each progress value stays at least, so that values reported at once are each seen. */
-const PROGRESS_STEP_MS = 20;
+/**
+ * How long a progress value stays at least: about one frame, so that every value that is set
+ * gets painted, and no longer, so that showing the progress never holds up the import.
+ */
+const PROGRESS_STEP_MS = 16;
 
-/** Shows progress values one after another, each for at least one step. */
+/**
+ * Shows progress values in their order, one per step: a value overtaken within a step by a
+ * later one is left out (it could not be seen anyway), the latest always shows.
+ */
 function showInTurn(ctx: ScreenContext, set: (value: number | null) => void) {
-  const queue: (number | null)[] = [];
-  let draining = false;
+  let pending: { value: number | null } | null = null;
+  let showing = false;
   const idle: (() => void)[] = [];
-  const drain = () => {
-    const next = queue.shift();
-    if (next === undefined) {
-      draining = false;
+  const next = () => {
+    if (pending === null) {
+      showing = false;
       for (const resolve of idle.splice(0)) resolve();
       return;
     }
-    set(next);
-    ctx.setTimeout(drain, PROGRESS_STEP_MS);
+    set(pending.value);
+    pending = null;
+    ctx.setTimeout(next, PROGRESS_STEP_MS);
   };
   return {
     show(value: number | null) {
-      queue.push(value);
-      if (!draining) {
-        draining = true;
-        drain();
+      pending = { value };
+      if (!showing) {
+        showing = true;
+        next();
       }
     },
-    drained: () => (draining ? ctx.guard(new Promise<void>((resolve) => idle.push(resolve))) : Promise.resolve()),
+    drained: () => (showing ? ctx.guard(new Promise<void>((resolve) => idle.push(resolve))) : Promise.resolve()),
   };
 }
 

@@ -7,7 +7,6 @@ import { sql, type Kysely } from 'kysely';
 import { WEEK_MS } from '../../../common/weeks';
 import type { ActivitiesTable, Database } from '../store/schema';
 import type { Dialect } from '../store/migrations';
-import type { Store } from '../store';
 import { lockAccount } from '../store/lock';
 import { runSteps, type Steps } from '../store/prepared';
 import { fail, ok } from './answer';
@@ -28,7 +27,7 @@ const EXPORTED_COLUMNS = ['ort', 'taetigkeit', 'start', 'stop', 'status'] as con
 
 const upsertSqlCache = new Map<Dialect, Map<number, string>>();
 
-function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string {
+export function upsertSql(db: Kysely<Database>, dialect: Dialect, rows: number): string {
   let byCount = upsertSqlCache.get(dialect);
   if (!byCount) upsertSqlCache.set(dialect, (byCount = new Map()));
   let text = byCount.get(rows);
@@ -138,6 +137,8 @@ function* submission(db: Kysely<Database>, dialect: Dialect, accountId: number, 
   }
 
   const { statuses, changedWeeks } = decideStatuses(activities, stored);
+  // The device sends its whole week again: a week that arrives exactly as stored writes nothing.
+  if (changedWeeks.size === 0 && activities.every((a, i) => asStored(stored.get(a.event_id), a, statuses[i]))) return;
   for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
     const parameters: unknown[] = [];
     activities.slice(i, i + ROWS_PER_STATEMENT).forEach((a, j) => {
@@ -156,22 +157,10 @@ function* submission(db: Kysely<Database>, dialect: Dialect, accountId: number, 
   if (confirmation) yield { sql: confirmation.sql, parameters: [...confirmation.parameters] };
 }
 
-/**
- * SQLite: whether the week arrives exactly as stored, statuses included, so that there is
- * nothing to write (the device sends its whole week again). Read outside a transaction: a
- * sign-off that comes between leaves what it wrote, as it would after this submission.
- */
-function unchangedAsStored(store: Store, accountId: number, activities: SubmittedActivity[]): boolean {
-  if (!store.runNow || activities.length > ROWS_PER_STATEMENT) return false;
-  const rows = store.runNow(selectSql(store.db, store.dialect, activities.length), [accountId, ...activities.map((a) => a.event_id)]) as StoredActivity[] | undefined;
-  if (!rows || rows.length !== activities.length) return false;
-  const stored = new Map(rows.map((row) => [Number(row.event_id), { ...row, event_id: Number(row.event_id) }]));
-  const { statuses, changedWeeks } = decideStatuses(activities, stored);
-  if (changedWeeks.size > 0) return false;
-  return activities.every((a, i) => {
-    const before = stored.get(a.event_id)!;
-    return before.status === statuses[i] && before.ort === a.ort && before.taetigkeit === a.taetigkeit && before.start === a.start && before.stop === a.stop;
-  });
+/** Whether a sent activity leaves its stored row exactly as it is, the status the server decided included. */
+function asStored(before: StoredActivity | undefined, activity: SubmittedActivity, status: number | undefined): boolean {
+  return before !== undefined && before.status === status && before.ort === activity.ort && before.taetigkeit === activity.taetigkeit &&
+    before.start === activity.start && before.stop === activity.stop;
 }
 
 export const eventsSet: ActionHandler = async (body, ctx) => {
@@ -184,7 +173,6 @@ export const eventsSet: ActionHandler = async (body, ctx) => {
   requireOwnWebId(account, webId);
   if (activities.length === 0) return ok('Der Wochenbericht wurde gespeichert (0 Tätigkeiten).');
 
-  if (unchangedAsStored(ctx.store, account.id, activities)) return ok(`Der Wochenbericht wurde gespeichert (${activities.length} Tätigkeiten).`);
   const { db, dialect } = ctx.store;
   // A sign-off of one of these weeks waits for this submission, and the other way round.
   await runSteps(ctx.store, () => submission(db, dialect, account.id, activities, ctx.now()), (trx) => lockAccount(trx, dialect, account.id));

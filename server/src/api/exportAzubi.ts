@@ -115,16 +115,17 @@ const SOURCES: Record<ExportStep, Source> = {
 let lastTurn: Promise<void> = Promise.resolve();
 
 /**
- * The turn of one export page. All exports take turns, one page at a time, with a timer
- * between two pages that lets every waiting request run first: together the exports never
- * take more than a share of the server, however many and large they are (an import of three
- * years' record book still takes well under a second). Resolves with the release of the turn.
+ * The turn of one export page. All exports take turns, one page at a time, and each turn
+ * begins only after the event loop has taken in every request that arrived meanwhile
+ * (setImmediate runs after the loop's I/O phase, and without a timer's minimum wait): together
+ * the exports never take more than a share of the server, however many and large they are,
+ * and one export alone still runs at full speed. Resolves with the release of the turn.
  */
 function exportTurn(): Promise<() => void> {
   const previous = lastTurn;
   let release!: () => void;
   lastTurn = new Promise((resolve) => (release = resolve));
-  return previous.then(() => new Promise<() => void>((resolve) => setTimeout(() => resolve(release), 0)));
+  return previous.then(() => new Promise<() => void>((resolve) => setImmediate(() => resolve(release))));
 }
 
 /**

@@ -51,6 +51,23 @@ describe.each(databaseTargets)('submissions on $name', (target) => {
       expect(keyOrder(JSON.stringify(entries['0']))).toEqual(['eventId', 'ort', 'taetigkeit', 'start', 'stop', 'status']);
     });
 
+    it('writes nothing for a week sent again as stored, and everything for a changed one', async () => {
+      const webId = await registerAccount(server, 'nochmal@malerei.de', 'Geheim123');
+      const week = [activity(1_704_780_000, 0), activity(1_704_780_001, 1)];
+      const send = async (activities: Activity[]) => {
+        expect((await server.action(weekBody('nochmal@malerei.de', 'Geheim123', webId, activities))).answer).toMatchObject({ status: 'ok', code: 200 });
+        const account = await server.store.db.selectFrom('accounts').select('export_version').where('id', '=', webId).executeTakeFirstOrThrow();
+        return Number(account.export_version);
+      };
+      const first = await send(week);
+      // The device sends its whole week again: no row changes, so the export stays valid.
+      expect(await send(week)).toBe(first);
+      const changed = [week[0]!, { ...week[1]!, taetigkeit: 'Decke gestrichen' }];
+      expect(await send(changed)).toBeGreaterThan(first);
+      const { status: _s, code: _c, text: _t, ...entries } = (await exportStep('nochmal@malerei.de', 'events')).answer;
+      expect(Object.values(entries)).toEqual(changed);
+    });
+
     it('stores nothing of a week with one malformed activity', async () => {
       const webId = await registerAccount(server, 'kaputt@malerei.de', 'Geheim123');
       const { answer } = await server.action(weekBody('kaputt@malerei.de', 'Geheim123', webId, [activity(1, 0), { ...activity(2, 1), start: 'Montag' }]));
