@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     );
     const imported = await measureImport(page, server, RUNS, pairs);
     const importMet = report(
-      `(i) account import: ${IMPORT_ACCOUNT.activities.toLocaleString('en')} activities, ${IMPORT_ACCOUNT.answerSets} answer sets, ${IMPORT_ACCOUNT.pictures} pictures`,
+      `(g) account import: ${IMPORT_ACCOUNT.activities.toLocaleString('en')} activities, ${IMPORT_ACCOUNT.answerSets} answer sets, ${IMPORT_ACCOUNT.pictures} pictures`,
       ['app: tap on "anmelden" to `profile`', 'baseline: same answers, sqlite-wasm and OPFS'],
       imported,
       IMPORT_GOAL,
@@ -197,13 +197,13 @@ async function main(): Promise<void> {
     const cold = await measureColdVisit(server.url, RUNS);
     const link = `${LINK.bitsPerSecond / 1e6} Mbit/s, ${LINK.roundTripMs} ms`;
     const coldLoginMet = report(
-      `(g) first visit of a new device over ${link}: to the login screen`,
+      `(h) first visit of a new device over ${link}: to the login screen`,
       ['app: page, scripts, sqlite-wasm, login', 'baseline: sqlite-wasm (compressed), database open'],
       cold.login,
       COLD_GOALS.login,
     );
     const coldReadyMet = report(
-      `(h) the same visit until ready without a connection (${(cold.bytes / 1024).toFixed(0)} KiB over the link)`,
+      `(i) the same visit until ready without a connection (${(cold.bytes / 1024).toFixed(0)} KiB over the link)`,
       ['app: service worker stored the app', 'baseline: the same files downloaded, 6 at a time'],
       cold.offlineReady,
       COLD_GOALS.offlineReady,
