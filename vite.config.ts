@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -27,6 +28,21 @@ function preloadDatabase(): Plugin {
       },
     },
   };
+}
+
+/**
+ * Marks the files the app needs only for some of its work (the scripts loaded on demand, such as
+ * the PDF builder and the information pages, the fonts the PDF embeds, the instructions'
+ * screenshots) with "?later": the service worker stores them after the app itself, so that a
+ * new device is ready to work offline sooner. The page's own scripts, the database worker and
+ * everything else are stored at install.
+ */
+function markLaterFiles(entries: { url: string; revision: string | null; size: number }[]) {
+  const page = readFileSync(fileURLToPath(new URL('./dist/client/index.html', import.meta.url)), 'utf8');
+  const pageScripts = new Set([...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const later = (url: string) =>
+    /\.(jpe?g|woff)$/.test(url) || (/^assets\/.+\.js$/.test(url) && !pageScripts.has(url) && !/^assets\/db-worker-/.test(url));
+  return { manifest: entries.map((entry) => (later(entry.url) ? { ...entry, url: `${entry.url}?later` } : entry)) };
 }
 
 // The client lives in client/; the server serves dist/client at its root.
@@ -89,6 +105,7 @@ export default defineConfig({
         // so does the OPFS proxy of sqlite-wasm (the app uses the SAH pool, which needs none).
         globIgnores: ['dev/**', 'assets/checks-*', 'assets/baseline*', 'assets/recordbook*', 'assets/tasksBench-*', 'assets/recordBench-*', 'assets/importBaseline-*', 'assets/import-baseline-worker-*', 'assets/direct-insert-worker-*', 'assets/sqlite3-opfs-async-proxy-*', 'sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        manifestTransforms: [markLaterFiles],
       },
     }),
   ],

@@ -25,13 +25,18 @@ interface Entry {
 
 const scope = new URL(self.registration.scope);
 const entries = new Map<string, Entry>();
-for (const { url, revision } of self.__WB_MANIFEST) {
+/** Files stored after the app itself (the build marks them "?later"): needed only for some work. */
+const laterPaths = new Set<string>();
+for (const { url: listed, revision } of self.__WB_MANIFEST) {
+  const [url = listed, mark] = listed.split('?');
   const path = url.replace(/^\.?\//, '');
+  if (mark === 'later') laterPaths.add(path);
   const key = new URL(path, scope);
   if (revision) key.searchParams.set('__rev', revision);
   entries.set(path, { path, key: key.href, hashed: !revision });
 }
-const appEntries = [...entries.values()].filter((entry) => !entry.path.startsWith('json/'));
+const appEntries = [...entries.values()].filter((entry) => !entry.path.startsWith('json/') && !laterPaths.has(entry.path));
+const laterEntries = [...entries.values()].filter((entry) => laterPaths.has(entry.path));
 
 // What is being prepared now, over all requests: the progress every page shows.
 const preparing = { total: 0, done: 0 };
@@ -42,8 +47,11 @@ async function broadcast(message: { type: 'offline-progress'; percent: number } 
   for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
 }
 
-/** Stores the entries that are not stored yet; `texts` receives the text of every JSON file among them. */
-async function store(wanted: Entry[], texts?: Map<string, string>): Promise<void> {
+/**
+ * Stores the entries that are not stored yet; `texts` receives the text of every JSON file among
+ * them. A quiet run (the files stored after the app) tells the pages nothing.
+ */
+async function store(wanted: Entry[], texts?: Map<string, string>, quiet = false): Promise<void> {
   const cache = await caches.open(CACHE);
   const unstored = new Set<Entry>();
   await Promise.all(
@@ -57,7 +65,7 @@ async function store(wanted: Entry[], texts?: Map<string, string>): Promise<void
   const missing = wanted.filter((entry) => unstored.has(entry));
   for (const entry of missing) fetching.add(entry.key);
   if (missing.length === 0) return;
-  preparing.total += missing.length;
+  if (!quiet) preparing.total += missing.length;
   const failures: string[] = [];
   await eachPooled(missing, PARALLEL, async (entry) => {
     try {
@@ -70,10 +78,11 @@ async function store(wanted: Entry[], texts?: Map<string, string>): Promise<void
       failures.push(`${entry.path}: ${error instanceof Error ? error.message : String(error)}`);
     }
     fetching.delete(entry.key);
+    if (quiet) return;
     preparing.done += 1;
     await broadcast({ type: 'offline-progress', percent: Math.round((100 * preparing.done) / preparing.total) });
   });
-  if (preparing.done === preparing.total) {
+  if (!quiet && preparing.done === preparing.total) {
     preparing.total = preparing.done = 0;
     await broadcast({ type: 'offline-ready' });
   }
@@ -109,6 +118,8 @@ self.addEventListener('message', (event) => {
   const data = event.data as { type?: string } & Partial<ContentRequest>;
   // A new version takes over only when the user agreed to reload (no reload mid-input).
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  // The page asks for the rest once the app is stored and runs (the files some work needs).
+  if (data?.type === 'store-later') event.waitUntil(store(laterEntries, undefined, true).catch(() => undefined));
   if (data?.type === 'prepare-content' && Array.isArray(data.catalogues) && Array.isArray(data.weekFilePrefixes)) {
     event.waitUntil(prepareContent({ catalogues: data.catalogues, weekFilePrefixes: data.weekFilePrefixes }).catch(() => undefined));
   }

@@ -40,6 +40,9 @@ export function watchOfflinePreparation(): void {
   navigator.serviceWorker.addEventListener('message', onWorkerMessage);
   // Messages sent while the page was still starting are delivered now.
   navigator.serviceWorker.startMessages();
+  // Once the app itself is stored, the files only some work needs (the PDF builder, the
+  // information pages, the instructions' pictures) follow in the background.
+  void navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage({ type: 'store-later' }));
 }
 
 export const webOfflineStore: OfflineStore = {
