@@ -1,6 +1,7 @@
 // Server settings from environment variables, with defaults for a local run.
 import { resolve } from 'node:path';
 import { settingsDefaults } from '../../common/settings-defaults';
+import type { S3Settings } from './files/storage-s3';
 
 export interface Settings {
   port: number;
@@ -24,6 +25,8 @@ export interface Settings {
   registrationUser: string;
   registrationPassword: string;
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
+  /** The S3-compatible object store for pictures; empty bucket = the pictures folder under dataDir. */
+  s3: S3Settings;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -44,6 +47,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       password: env.SMTP_PASSWORD ?? '',
       from: env.SMTP_FROM ?? 'Tessaro <noreply@tessaro.de>',
       secure: env.SMTP_SECURE === 'true',
+    },
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      bucket: env.S3_BUCKET ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === 'true',
     },
   };
 }

@@ -39,6 +39,8 @@ export interface AccountsTable {
   created_at: number;
   /** Raised by the database with every change of the account's activities or answer sets. */
   export_version: Generated<number>;
+  /** Raised with every password change; a process's cache of verified passwords checks it. */
+  credential_version: Generated<number>;
 }
 
 /** One record-book activity as the device submitted it, by account and the device's id. */
@@ -134,7 +136,23 @@ export interface ReviewHistoryTable {
   version: string;
 }
 
+/** The size of each stored picture, booked against the account's quota by every process. */
+export interface PictureFilesTable {
+  account_id: number;
+  name: string;
+  size: number;
+}
+
+/** A rate limit's count for a key in its current window, shared by every process. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
+  picture_files: PictureFilesTable;
+  rate_limits: RateLimitsTable;
   review_history: ReviewHistoryTable;
   trainers: TrainersTable;
   accounts: AccountsTable;
