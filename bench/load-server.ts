@@ -26,7 +26,7 @@ const weekRequest = (webId: number, activities: ReturnType<typeof activity>[]) =
   ordered([['user', EMAIL], ['auth', PASSWORD], ['AppVer', '1.7.1'], ['action', 'EventsSet'], ['webId', webId], ...activities.map((a, k): [string, unknown] => [String(k), a])]);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
-const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '', CLIENT_DIR: join(dataDir, 'none') });
+const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '', CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
 const app = await buildServer(settings);
 const constants = new Map<string, string>();
 app.post('/bench/constant/:name', async (request, reply) =>

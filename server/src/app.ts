@@ -16,6 +16,8 @@ import { registerSupport } from './files/support';
 import { registerPasswordPage } from './password-page/page';
 import { registerSite, siteFailure, siteNotFound, trainerFromRequest } from './site';
 import { SITE_PREFIX } from './site/layout';
+import { loggerOptions, pathOf } from './ops/logging';
+import { registerHealth } from './ops/health';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,13 +38,16 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: fastifyTrustProxy(settings.trustProxy) });
+  const app = Fastify({ logger: loggerOptions(settings.logLevel), bodyLimit: 2 * 1024 * 1024, trustProxy: fastifyTrustProxy(settings.trustProxy) });
   const store = options.store ?? (await openStore(settings));
   const mailer = options.mailer ?? createMailer(settings);
   const ctx = createContext(settings, store, mailer);
+  ctx.logError = (message, error) => app.log.error({ err: error instanceof Error ? error : undefined }, message);
   app.decorate('tessaro', ctx);
+  // After the requests under way have finished.
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();
+    ctx.pictures.storage.close();
     if (!options.store) await store.close();
   });
 
@@ -56,7 +61,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // action endpoint answers them with HTTP 200 like every other answer.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) ctx.logError(`Fehler bei ${request.method} ${request.url.split('?')[0]}:`, error);
+    if (status === 500) ctx.logError(`Fehler bei ${request.method} ${pathOf(request.url)}:`, error);
     const path = request.url.split('?')[0];
     const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
       ? TOO_LARGE[path ?? ''] ?? 'Die Anfrage ist zu groß.'
@@ -66,6 +71,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(onApi ? 200 : status).type('application/json; charset=utf-8').send(fail(status === 500 ? 500 : status === 413 ? 413 : 400, text).toJSON());
   });
 
+  registerHealth(app, store, ctx.health);
   registerApi(app, ctx);
   registerFiles(app, ctx, (request) => trainerFromRequest(store, request));
   registerSupport(app, ctx);

@@ -15,6 +15,7 @@ import { countersFor } from './auth/shared-limits';
 import { ExportCache } from './api/export-cache';
 import { DiskReserve } from './store/disk-reserve';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_FILES } from './api/limits';
+import type { Health } from './ops/health';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -37,6 +38,8 @@ export interface ServerContext {
     supportByClient: RateLimiter;
     supportOverall: RateLimiter;
   };
+  /** Whether the process is shutting down (the health check answers 503 then). */
+  health: Health;
   /** SQLite only: the space that the account deletion may give up on a full disk. */
   diskReserve?: DiskReserve;
   now(): number;
@@ -75,6 +78,7 @@ export function createContext(settings: Settings, store: Store, mailer: Mailer):
       supportByClient: new RateLimiter(5, HOUR_MS, 'support.client', counters),
       supportOverall: new RateLimiter(100, HOUR_MS, 'support.all', counters),
     },
+    health: { stopping: false },
     diskReserve: store.dialect === 'sqlite' ? layReserve(settings.dataDir) : undefined,
     now: () => Date.now(),
     logError(message, error) {

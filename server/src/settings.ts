@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { settingsDefaults } from '../../common/settings-defaults';
 import type { S3Settings } from './files/storage-s3';
+import type { LogLevel } from './ops/logging';
 
 export interface Settings {
   port: number;
@@ -25,6 +26,8 @@ export interface Settings {
   registrationUser: string;
   registrationPassword: string;
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
+  /** Fastify's log level (LOG_LEVEL): "info" logs a line per request, "silent" nothing. */
+  logLevel: LogLevel;
   /** The S3-compatible object store for pictures; empty bucket = the pictures folder under dataDir. */
   s3: S3Settings;
 }
@@ -48,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       from: env.SMTP_FROM ?? 'Tessaro <noreply@tessaro.de>',
       secure: env.SMTP_SECURE === 'true',
     },
+    logLevel: readLogLevel(env.LOG_LEVEL),
     s3: {
       endpoint: env.S3_ENDPOINT ?? '',
       bucket: env.S3_BUCKET ?? '',
@@ -57,6 +61,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       forcePathStyle: env.S3_FORCE_PATH_STYLE === 'true',
     },
   };
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readLogLevel(value: string | undefined): LogLevel {
+  return LOG_LEVELS.find((level) => level === value) ?? 'info';
 }
 
 /**
