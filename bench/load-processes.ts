@@ -1,0 +1,152 @@
+// Several server processes against one: exportAzubi ("events" of accounts with 2,000
+// activities), EventsSet (a week of 7 activities) and the picture upload and download, at 50
+// connections, through the bench's own round-robin proxy to one process and to three, all on
+// one PostgreSQL database (a throw-away cluster) and one S3 store (s3rver). Prints the
+// machine's core count, requests/s per process count and the ratio of three to one; exits 1
+// when three processes reach less than 2.4× one for exportAzubi or EventsSet.
+//   npm run bench:processes [-- --duration 8 --connections 50]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { htmlEscape } from '../common/escape';
+import { settingsDefaults } from '../common/settings-defaults';
+import { startServerProcess, type ServerProcess } from '../server/test/process';
+import { startCluster } from './pg-cluster';
+
+const GOAL = 2.4;
+function option(name: string, fallback: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
+}
+const duration = Number(option('duration', '8'));
+const connections = Number(option('connections', '50'));
+const ACCOUNTS = 50;
+const PASSWORD = 'Geheim123';
+const HOUR = 3_600_000;
+const MONDAY = 1_704_700_800_000;
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`process ended with ${code}`)));
+  });
+}
+
+const ordered = (pairs: Array<[string, unknown]>) => `{${pairs.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+const activity = (eventId: number, start: number) => ({ eventId, ort: 'Betrieb', taetigkeit: `Wand gespachtelt, geschliffen &amp; grundiert<br>Raum ${eventId % 7}`, start, stop: start + 8 * HOUR, status: 1 });
+const weekBody = (email: string, webId: number, activities: ReturnType<typeof activity>[]) =>
+  ordered([['user', email], ['auth', PASSWORD], ['AppVer', '1.7.1'], ['action', 'EventsSet'], ['webId', webId], ...activities.map((a, k): [string, unknown] => [String(k), a])]);
+const basic = (email: string) => `Basic ${Buffer.from(`${email}:${PASSWORD}`).toString('base64')}`;
+
+const cluster = await startCluster();
+const admin = new pg.Client({ connectionString: cluster.adminUrl });
+await admin.connect();
+await admin.query('CREATE DATABASE bench_processes');
+await admin.end();
+const databaseUrl = cluster.adminUrl.replace(/\/postgres$/, '/bench_processes');
+const s3Process = spawn(process.execPath, ['--import', 'tsx', 'bench/s3-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' } });
+const s3Env = JSON.parse(await firstLine(s3Process)) as Record<string, string>;
+const folders: string[] = [];
+
+async function startProcesses(count: number): Promise<ServerProcess[]> {
+  const servers: ServerProcess[] = [];
+  for (let i = 0; i < count; i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-process-'));
+    folders.push(dataDir);
+    servers.push(await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none'), TRUST_PROXY: '1', LOG_LEVEL: 'silent', ...s3Env }));
+  }
+  return servers;
+}
+
+async function startProxy(servers: ServerProcess[]): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/round-robin-proxy.ts', ...servers.map((server) => server.url)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  return { url: `http://127.0.0.1:${await firstLine(child)}`, child };
+}
+
+// The accounts, each with three years of activities (2,000) and one picture, made through one process.
+const seeding = await startProcesses(1);
+const base = seeding[0]!.url;
+const post = async (body: string) => (await fetch(`${base}/zvt/com/api.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text();
+const accounts: Array<{ email: string; webId: number }> = [];
+const picture = Buffer.alloc(100 * 1024, 0x5a);
+for (let n = 0; n < ACCOUNTS; n++) {
+  const email = `last-${n}@malerei.de`;
+  const answer = JSON.parse(await post(JSON.stringify({ action: 'UserSet', type: 3, user: settingsDefaults.registrationUser, auth: settingsDefaults.registrationPassword, email: htmlEscape(email), pass: PASSWORD }))) as { webId: number };
+  accounts.push({ email, webId: answer.webId });
+}
+await Promise.all(accounts.map(async ({ email, webId }) => {
+  const history = Array.from({ length: 2000 }, (_, i) => activity(1_600_000_000 + i, MONDAY - 3 * 365 * 24 * HOUR + Math.floor(i / 2) * 24 * HOUR + (i % 2) * 4 * HOUR));
+  for (let i = 0; i < history.length; i += 250) await post(weekBody(email, webId, history.slice(i, i + 250)));
+  const upload = await fetch(`${base}/zvt/com/uploads.php?dir=${webId}&fileName=b_1_1.jpg`, { method: 'POST', headers: { 'Content-Type': 'image/jpeg', Authorization: basic(email) }, body: new Uint8Array(picture) });
+  if (upload.status !== 200) throw new Error(`upload failed: ${await upload.text()}`);
+}));
+await seeding[0]!.stop();
+
+// autocannon's request list, which the types of load-autocannon.d.ts leave out.
+interface LoadRequest { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string | Buffer }
+type Load = (options: { url: string; connections: number; duration: number; requests: Array<{ setupRequest(request: LoadRequest): LoadRequest }> }) => ReturnType<typeof autocannon>;
+const run = autocannon as unknown as Load;
+
+interface Scenario { name: string; goal: boolean; requests: (n: number) => LoadRequest }
+const week = Array.from({ length: 7 }, (_, day) => activity(1_704_780_000 + day, MONDAY + day * 24 * HOUR + 7 * HOUR));
+const json = { 'Content-Type': 'application/json' };
+const scenarios: Scenario[] = [
+  { name: 'exportAzubi "events", 2.000 Tätigkeiten', goal: true, requests: (n) => ({ method: 'POST', path: '/zvt/com/api.php', headers: json, body: JSON.stringify({ action: 'exportAzubi', user: accounts[n]!.email, auth: PASSWORD, step: 'events' }) }) },
+  { name: 'EventsSet, Woche mit 7 Tätigkeiten', goal: true, requests: (n) => ({ method: 'POST', path: '/zvt/com/api.php', headers: json, body: weekBody(accounts[n]!.email, accounts[n]!.webId, week) }) },
+  { name: 'Bild hochladen (100 KB, S3)', goal: false, requests: (n) => ({ method: 'POST', path: `/zvt/com/uploads.php?dir=${accounts[n]!.webId}&fileName=b_2_1.jpg`, headers: { 'Content-Type': 'image/jpeg', Authorization: basic(accounts[n]!.email) }, body: picture }) },
+  { name: 'Bild abrufen (100 KB, S3)', goal: false, requests: (n) => ({ method: 'GET', path: `/zvt/berichte/${accounts[n]!.webId}/b_1_1.jpg`, headers: { Authorization: basic(accounts[n]!.email) } }) },
+];
+
+/** Requests/s of a scenario, each request for the next account in turn. */
+async function load(url: string, scenario: Scenario, seconds: number): Promise<number> {
+  let turn = 0;
+  const result = await run({
+    url,
+    connections,
+    duration: seconds,
+    requests: [{ setupRequest: (request) => ({ ...request, ...scenario.requests(turn++ % ACCOUNTS) }) }],
+  });
+  if (result.errors || result.timeouts || result.non2xx) throw new Error(`${scenario.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
+  return result.requests.average;
+}
+
+const figures = new Map<number, number[]>();
+let failed = false;
+try {
+  for (const count of [1, 3]) {
+    const servers = await startProcesses(count);
+    const proxy = await startProxy(servers);
+    const rates: number[] = [];
+    for (const scenario of scenarios) {
+      await load(proxy.url, scenario, 1);
+      rates.push(await load(proxy.url, scenario, duration));
+    }
+    figures.set(count, rates);
+    proxy.child.stdin!.end();
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+  console.log(`Mehrere Server: ${availableParallelism()} Kerne, PostgreSQL und S3 (s3rver) auf Loopback, ${connections} Verbindungen, je ${duration} s, über einen Round-Robin-Proxy`);
+  for (const [index, scenario] of scenarios.entries()) {
+    const one = figures.get(1)![index]!;
+    const three = figures.get(3)![index]!;
+    const ratio = three / one;
+    const verdict = scenario.goal ? (ratio >= GOAL ? ` (Ziel ≥ ${GOAL}×: erreicht)` : ` (Ziel ≥ ${GOAL}×: verfehlt)`) : '';
+    if (scenario.goal && ratio < GOAL) failed = true;
+    console.log(`\n${scenario.name}`);
+    console.log(`  1 Prozess:   ${one.toFixed(0).padStart(7)} Anfragen/s`);
+    console.log(`  3 Prozesse:  ${three.toFixed(0).padStart(7)} Anfragen/s`);
+    console.log(`  Verhältnis:  ${ratio.toFixed(2)}×${verdict}`);
+  }
+} catch (error) {
+  failed = true;
+  console.error(error);
+} finally {
+  s3Process.stdin!.end();
+  cluster.stop();
+  folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+}
+process.exitCode = failed ? 1 : 0;
