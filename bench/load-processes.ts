@@ -10,7 +10,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import autocannon from 'autocannon';
 import pg from 'pg';
 import { htmlEscape } from '../common/escape';
 import { settingsDefaults } from '../common/settings-defaults';
@@ -51,19 +50,21 @@ const databaseUrl = cluster.adminUrl.replace(/\/postgres$/, '/bench_processes');
 const s3Process = spawn(process.execPath, ['--import', 'tsx', 'bench/s3-server.ts'], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' } });
 const s3Env = JSON.parse(await firstLine(s3Process)) as Record<string, string>;
 const folders: string[] = [];
+const servers: ServerProcess[] = [];
 
 async function startProcesses(count: number): Promise<ServerProcess[]> {
-  const servers: ServerProcess[] = [];
+  const started: ServerProcess[] = [];
   for (let i = 0; i < count; i++) {
     const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-process-'));
     folders.push(dataDir);
-    servers.push(await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none'), TRUST_PROXY: '1', LOG_LEVEL: 'silent', ...s3Env }));
+    started.push(await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none'), TRUST_PROXY: '1', LOG_LEVEL: 'silent', ...s3Env }));
   }
-  return servers;
+  servers.push(...started);
+  return started;
 }
 
-async function startProxy(servers: ServerProcess[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/round-robin-proxy.ts', ...servers.map((server) => server.url)], { stdio: ['pipe', 'pipe', 'inherit'] });
+async function startProxy(upstreams: ServerProcess[]): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/round-robin-proxy.ts', ...upstreams.map((server) => server.url)], { stdio: ['pipe', 'pipe', 'inherit'] });
   return { url: `http://127.0.0.1:${await firstLine(child)}`, child };
 }
 
@@ -84,52 +85,62 @@ await Promise.all(accounts.map(async ({ email, webId }) => {
   const upload = await fetch(`${base}/zvt/com/uploads.php?dir=${webId}&fileName=b_1_1.jpg`, { method: 'POST', headers: { 'Content-Type': 'image/jpeg', Authorization: basic(email) }, body: new Uint8Array(picture) });
   if (upload.status !== 200) throw new Error(`upload failed: ${await upload.text()}`);
 }));
-await seeding[0]!.stop();
 
-// autocannon's request list, which the types of load-autocannon.d.ts leave out.
-interface LoadRequest { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string | Buffer }
-type Load = (options: { url: string; connections: number; duration: number; requests: Array<{ setupRequest(request: LoadRequest): LoadRequest }> }) => ReturnType<typeof autocannon>;
-const run = autocannon as unknown as Load;
+interface LoadRequest { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string }
 
-interface Scenario { name: string; goal: boolean; requests: (n: number) => LoadRequest }
+interface Scenario { name: string; goal: boolean; requests: (n: number) => LoadRequest; binary?: Buffer }
 const week = Array.from({ length: 7 }, (_, day) => activity(1_704_780_000 + day, MONDAY + day * 24 * HOUR + 7 * HOUR));
 const json = { 'Content-Type': 'application/json' };
 const scenarios: Scenario[] = [
   { name: 'exportAzubi "events", 2.000 Tätigkeiten', goal: true, requests: (n) => ({ method: 'POST', path: '/zvt/com/api.php', headers: json, body: JSON.stringify({ action: 'exportAzubi', user: accounts[n]!.email, auth: PASSWORD, step: 'events' }) }) },
   { name: 'EventsSet, Woche mit 7 Tätigkeiten', goal: true, requests: (n) => ({ method: 'POST', path: '/zvt/com/api.php', headers: json, body: weekBody(accounts[n]!.email, accounts[n]!.webId, week) }) },
-  { name: 'Bild hochladen (100 KB, S3)', goal: false, requests: (n) => ({ method: 'POST', path: `/zvt/com/uploads.php?dir=${accounts[n]!.webId}&fileName=b_2_1.jpg`, headers: { 'Content-Type': 'image/jpeg', Authorization: basic(accounts[n]!.email) }, body: picture }) },
+  { name: 'Bild hochladen (100 KB, S3)', goal: false, binary: picture, requests: (n) => ({ method: 'POST', path: `/zvt/com/uploads.php?dir=${accounts[n]!.webId}&fileName=b_2_1.jpg`, headers: { 'Content-Type': 'image/jpeg', Authorization: basic(accounts[n]!.email) } }) },
   { name: 'Bild abrufen (100 KB, S3)', goal: false, requests: (n) => ({ method: 'GET', path: `/zvt/berichte/${accounts[n]!.webId}/b_1_1.jpg`, headers: { Authorization: basic(accounts[n]!.email) } }) },
 ];
 
-/** Requests/s of a scenario, each request for the next account in turn. */
-async function load(url: string, scenario: Scenario, seconds: number): Promise<number> {
-  let turn = 0;
-  const result = await run({
-    url,
-    connections,
-    duration: seconds,
-    requests: [{ setupRequest: (request) => ({ ...request, ...scenario.requests(turn++ % ACCOUNTS) }) }],
+const CLIENTS = 4;
+
+/** One client's requests/s (bench/load-client.ts). */
+function client(url: string, scenario: Scenario, share: number, seconds: number): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const requests = accounts.map((_, n) => scenario.requests(n));
+  child.stdin!.end(JSON.stringify({ url, connections: share, seconds, requests, bodyBase64: scenario.binary?.toString('base64') }));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => (code === 0 ? resolve(Number(output.trim())) : reject(new Error(`${scenario.name}: load client ended with ${code}`))));
   });
-  if (result.errors || result.timeouts || result.non2xx) throw new Error(`${scenario.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
-  return result.requests.average;
 }
 
-const figures = new Map<number, number[]>();
+/**
+ * Requests/s of a scenario: the connections shared by four client processes (one alone cannot
+ * read the export answers as fast as three servers write them), each request for the next
+ * account in turn.
+ */
+async function load(url: string, scenario: Scenario, seconds: number): Promise<number> {
+  const shares = Array.from({ length: CLIENTS }, (_, i) => Math.floor(connections / CLIENTS) + (i < connections % CLIENTS ? 1 : 0));
+  const rates = await Promise.all(shares.map((share) => client(url, scenario, share, seconds)));
+  return rates.reduce((sum, rate) => sum + rate, 0);
+}
+
+const ROUNDS = 3;
+const figures = new Map<number, number[]>([[1, []], [3, []]]);
 let failed = false;
 try {
-  for (const count of [1, 3]) {
-    const servers = await startProcesses(count);
-    const proxy = await startProxy(servers);
-    const rates: number[] = [];
-    for (const scenario of scenarios) {
-      await load(proxy.url, scenario, 1);
-      rates.push(await load(proxy.url, scenario, duration));
+  // The single process and the three run side by side on the same data; each is measured
+  // while the other waits, in turns, and the best round of each counts, so that other work
+  // on the machine in one round does not decide the ratio.
+  const sets = new Map<number, { url: string; child: ChildProcess }>([[1, await startProxy(seeding)], [3, await startProxy(await startProcesses(3))]]);
+  for (const scenario of scenarios) {
+    for (const set of sets.values()) await load(set.url, scenario, 1);
+    const best = new Map<number, number>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [count, set] of sets) best.set(count, Math.max(best.get(count) ?? 0, await load(set.url, scenario, duration)));
     }
-    figures.set(count, rates);
-    proxy.child.stdin!.end();
-    await Promise.all(servers.map((server) => server.stop()));
+    for (const [count, rate] of best) figures.get(count)!.push(rate);
   }
-  console.log(`Mehrere Server: ${availableParallelism()} Kerne, PostgreSQL und S3 (s3rver) auf Loopback, ${connections} Verbindungen, je ${duration} s, über einen Round-Robin-Proxy`);
+  for (const set of sets.values()) set.child.stdin!.end();
+  console.log(`Mehrere Server: ${availableParallelism()} Kerne, PostgreSQL und S3 (s3rver) auf Loopback, ${connections} Verbindungen, bester von ${ROUNDS} Läufen zu je ${duration} s, über einen Round-Robin-Proxy`);
   for (const [index, scenario] of scenarios.entries()) {
     const one = figures.get(1)![index]!;
     const three = figures.get(3)![index]!;
@@ -145,6 +156,7 @@ try {
   failed = true;
   console.error(error);
 } finally {
+  await Promise.all(servers.map((server) => server.stop()));
   s3Process.stdin!.end();
   cluster.stop();
   folders.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
