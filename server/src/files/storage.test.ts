@@ -58,11 +58,23 @@ describe.each(kinds)('picture storage in $kind', ({ make }) => {
   });
 });
 
-describe('the S3 store fails whole', () => {
-  it('stores nothing when the store refuses the write', async () => {
+describe('an object store that refuses', () => {
+  it('stores nothing of a write', async () => {
     const storage = new S3PictureStorage({ ...s3.settings, bucket: 'kein-solcher-bucket' });
     await expect(storage.write(1, 'a.jpg', JPEG)).rejects.toThrow();
     storage.close();
+  });
+
+  it.skipIf(databaseTargets[0]!.skip)('keeps the account whose pictures it could not remove, so that the deletion can be tried again', async () => {
+    const server = await startTestServer(databaseTargets[0]!, { ...s3.env, S3_BUCKET: 'kein-solcher-bucket' });
+    try {
+      const webId = await registerAccount(server, 'bleibt@malerei.de', 'Geheim123');
+      const deleted = await server.action({ action: 'UserDel', user: 'bleibt@malerei.de', auth: 'Geheim123', webId });
+      expect(deleted.answer).toMatchObject({ status: 'error', code: 500 });
+      expect(await server.store.db.selectFrom('accounts').select('id').where('id', '=', webId).executeTakeFirst()).toEqual({ id: webId });
+    } finally {
+      await server.close();
+    }
   });
 });
 
