@@ -1,5 +1,6 @@
 // Builds the server without opening a socket; main.ts listens, tests use real HTTP on an
 // ephemeral loopback port.
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -38,7 +39,13 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(settings.logLevel), bodyLimit: 2 * 1024 * 1024, trustProxy: fastifyTrustProxy(settings.trustProxy) });
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    // Unique across the processes behind one balancer, so that a request's lines can be told apart.
+    genReqId: () => randomUUID(),
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+  });
   const store = options.store ?? (await openStore(settings));
   const mailer = options.mailer ?? createMailer(settings);
   const ctx = createContext(settings, store, mailer);

@@ -76,7 +76,7 @@ describe('a server process', () => {
       const lines = server.output().split('\n').filter((line) => line.startsWith('{'));
       const requests = lines.map((line) => JSON.parse(line) as { reqId?: string; req?: { path: string } }).filter((entry) => entry.req);
       expect(requests.map((entry) => entry.req!.path)).toEqual(expect.arrayContaining(['/zvt/com/api.php', '/login.php', '/zvt/com/uploads.php']));
-      expect(requests.every((entry) => typeof entry.reqId === 'string')).toBe(true);
+      expect(requests.every((entry) => /^[0-9a-f-]{36}$/.test(entry.reqId ?? ''))).toBe(true);
       const output = server.output();
       for (const secret of [password, htmlEscape(password), 'geheimes-token-aus-der-mail', 'geheimes-sitzungs-cookie', basic.slice(6), settingsDefaults.registrationPassword]) {
         expect(output).not.toContain(secret);
