@@ -128,6 +128,18 @@ describe.skipIf(postgres.skip)('three server processes on one PostgreSQL and one
     expect(await relay(c, 'klasse-2@schule.de', '203.0.113.25')).toBe(200);
   }, 60_000);
 
+  it('limits support uploads per client across the processes', async () => {
+    const { user } = await register(a);
+    const send = (server: ServerProcess, client: string) => fetch(`${server.url}/zvt/com/getDebugLogs.php`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: basic(user, PASSWORD), ...via(client) }, body: JSON.stringify('CREATE TABLE t (x);'),
+    }).then((response) => response.status);
+    const servers = [a, b, c];
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push(await send(servers[i % 3]!, '198.51.100.40'));
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(await send(c, '203.0.113.40')).toBe(200);
+  });
+
   it("counts a trainer's failed logins across the processes", async () => {
     await store.db.insertInto('trainers').values({ name: 'Tina Tür', company: 'Malerei Tür', email: 'tina@tuer.de', password_hash: await hashPassword(PASSWORD), created_at: Date.now() }).execute();
     const attempt = async (server: ServerProcess, client: string, password: string) => {
