@@ -4,7 +4,7 @@
 // one PostgreSQL database (a throw-away cluster) and one S3 store (s3rver). Prints the
 // machine's core count, requests/s per process count and the ratio of three to one; exits 1
 // when three processes reach less than 2.4× one for exportAzubi or EventsSet.
-//   npm run bench:processes [-- --duration 8 --connections 50]
+//   npm run bench:processes [-- --duration 8 --connections 50 --clients 6 --proxies 6 --direct]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -23,6 +23,7 @@ function option(name: string, fallback: string): string {
 }
 const duration = Number(option('duration', '8'));
 const connections = Number(option('connections', '50'));
+const direct = process.argv.includes('--direct');
 const ACCOUNTS = 50;
 const PASSWORD = 'Geheim123';
 const HOUR = 3_600_000;
@@ -63,9 +64,11 @@ async function startProcesses(count: number): Promise<ServerProcess[]> {
   return started;
 }
 
-async function startProxy(upstreams: ServerProcess[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/round-robin-proxy.ts', ...upstreams.map((server) => server.url)], { stdio: ['pipe', 'pipe', 'inherit'] });
-  return { url: `http://127.0.0.1:${await firstLine(child)}`, child };
+/** The proxy in front of the servers; with --direct none, each client talks to one server (to see what the proxy costs). */
+async function startProxy(upstreams: ServerProcess[]): Promise<{ urls: string[]; child?: ChildProcess }> {
+  if (direct) return { urls: upstreams.map((server) => server.url) };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/round-robin-proxy.ts', ...upstreams.map((server) => server.url)], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, PROXY_WORKERS: option('proxies', '6') } });
+  return { urls: [`http://127.0.0.1:${await firstLine(child)}`], child };
 }
 
 // The accounts, each with three years of activities (2,000) and one picture, made through one process.
@@ -98,7 +101,7 @@ const scenarios: Scenario[] = [
   { name: 'Bild abrufen (100 KB, S3)', goal: false, requests: (n) => ({ method: 'GET', path: `/zvt/berichte/${accounts[n]!.webId}/b_1_1.jpg`, headers: { Authorization: basic(accounts[n]!.email) } }) },
 ];
 
-const CLIENTS = 4;
+const CLIENTS = Number(option('clients', '6'));
 
 /** One client's requests/s (bench/load-client.ts). */
 function client(url: string, scenario: Scenario, share: number, seconds: number): Promise<number> {
@@ -113,13 +116,13 @@ function client(url: string, scenario: Scenario, share: number, seconds: number)
 }
 
 /**
- * Requests/s of a scenario: the connections shared by four client processes (one alone cannot
- * read the export answers as fast as three servers write them), each request for the next
- * account in turn.
+ * Requests/s of a scenario: the connections shared by several client processes (one alone
+ * cannot read the export answers as fast as three servers write them), each request for the
+ * next account in turn.
  */
-async function load(url: string, scenario: Scenario, seconds: number): Promise<number> {
+async function load(urls: string[], scenario: Scenario, seconds: number): Promise<number> {
   const shares = Array.from({ length: CLIENTS }, (_, i) => Math.floor(connections / CLIENTS) + (i < connections % CLIENTS ? 1 : 0));
-  const rates = await Promise.all(shares.map((share) => client(url, scenario, share, seconds)));
+  const rates = await Promise.all(shares.map((share, i) => client(urls[i % urls.length]!, scenario, share, seconds)));
   return rates.reduce((sum, rate) => sum + rate, 0);
 }
 
@@ -130,17 +133,17 @@ try {
   // The single process and the three run side by side on the same data; each is measured
   // while the other waits, in turns, and the best round of each counts, so that other work
   // on the machine in one round does not decide the ratio.
-  const sets = new Map<number, { url: string; child: ChildProcess }>([[1, await startProxy(seeding)], [3, await startProxy(await startProcesses(3))]]);
+  const sets = new Map<number, { urls: string[]; child?: ChildProcess }>([[1, await startProxy(seeding)], [3, await startProxy(await startProcesses(3))]]);
   for (const scenario of scenarios) {
-    for (const set of sets.values()) await load(set.url, scenario, 1);
+    for (const set of sets.values()) await load(set.urls, scenario, 1);
     const best = new Map<number, number>();
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [count, set] of sets) best.set(count, Math.max(best.get(count) ?? 0, await load(set.url, scenario, duration)));
+      for (const [count, set] of sets) best.set(count, Math.max(best.get(count) ?? 0, await load(set.urls, scenario, duration)));
     }
     for (const [count, rate] of best) figures.get(count)!.push(rate);
   }
-  for (const set of sets.values()) set.child.stdin!.end();
-  console.log(`Mehrere Server: ${availableParallelism()} Kerne, PostgreSQL und S3 (s3rver) auf Loopback, ${connections} Verbindungen, bester von ${ROUNDS} Läufen zu je ${duration} s, über einen Round-Robin-Proxy`);
+  for (const set of sets.values()) set.child?.stdin!.end();
+  console.log(`Mehrere Server: ${availableParallelism()} Kerne, PostgreSQL und S3 (s3rver) auf Loopback, ${connections} Verbindungen, bester von ${ROUNDS} Läufen zu je ${duration} s, ${direct ? 'ohne Proxy (jeder Client an einen Server)' : 'über einen Round-Robin-Proxy'}`);
   for (const [index, scenario] of scenarios.entries()) {
     const one = figures.get(1)![index]!;
     const three = figures.get(3)![index]!;

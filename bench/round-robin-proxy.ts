@@ -1,13 +1,13 @@
 // The bench's own load balancer: passes each request to the next of the given servers in turn,
-// over kept-alive connections, and adds the client's address as nginx does. Four worker
-// processes share the port (each takes its own turns), so that the proxy is not what limits
+// over kept-alive connections, and adds the client's address as nginx does. Several worker
+// processes (PROXY_WORKERS, 6) share the port (each takes its own turns), so that the proxy is not what limits
 // three servers. Prints its port on the first line of stdout, then serves until stdin ends.
 //   node --import tsx bench/round-robin-proxy.ts http://127.0.0.1:8081 http://127.0.0.1:8082 …
 import cluster from 'node:cluster';
 import { Agent, createServer, request } from 'node:http';
 import { freePort } from '../server/test/process';
 
-const WORKERS = 4;
+const WORKERS = Number(process.env.PROXY_WORKERS ?? 6);
 
 if (cluster.isPrimary) {
   const port = await freePort();
