@@ -32,7 +32,7 @@ if (adminUrl) await admin(`CREATE DATABASE ${benchDatabase}`);
 const databaseUrl = adminUrl ? adminUrl.replace(/\/[^/]*$/, `/${benchDatabase}`) : '';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-export-'));
-const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none') });
+const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
 const app = await buildServer(settings);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -56,7 +56,7 @@ if (adminUrl) await admin(`CREATE DATABASE ${benchDatabase}`);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
 const databaseUrl = adminUrl ? adminUrl.replace(/\/[^/]*$/, `/${benchDatabase}`) : '';
-const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none') });
+const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
 const app = await buildServer(settings);
 const ctx = app.tessaro;
 const { store } = ctx;

@@ -9,6 +9,8 @@ import jpeg from 'jpeg-js';
 import { buildRecordPdf } from '../common/pdf-record';
 import { openStore } from '../server/src/store';
 import { PictureStore } from '../server/src/files/pictures';
+import { MemoryPictureUsage } from '../server/src/files/picture-usage';
+import { LocalPictureStorage } from '../server/src/files/storage-local';
 import { ContentReader } from '../server/src/site/content';
 import { recordFonts } from '../server/src/record/fonts';
 import { recordPdf } from '../server/src/record/record-pdf';
@@ -72,7 +74,8 @@ export interface ServerBench {
 export async function serverBench(): Promise<ServerBench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-pdf-'));
   const store = await openStore({ dataDir, databaseUrl: '' });
-  const pictures = new PictureStore(join(dataDir, 'berichte'), { files: 2000, bytes: 1024 ** 3 });
+  const storage = new LocalPictureStorage(join(dataDir, 'berichte'));
+  const pictures = new PictureStore(storage, new MemoryPictureUsage(storage, { files: 2000, bytes: 1024 ** 3 }));
   const content = new ContentReader(resolve('client/public/json'));
   const trainer = await store.db.insertInto('trainers').values({ name: 'Jörg Weiß', company: 'Malerei Süß', email: 'bench@example.com', password_hash: 'x', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
   const { id } = await store.db.insertInto('accounts').values({

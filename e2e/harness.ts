@@ -18,7 +18,7 @@ export interface RunningServer {
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-data-'));
-  const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: 'dist/client', ...env });
+  const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: 'dist/client', LOG_LEVEL: 'silent', ...env });
   const app = await buildServer(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

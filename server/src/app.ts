@@ -1,5 +1,6 @@
 // Builds the server without opening a socket; main.ts listens, tests use real HTTP on an
 // ephemeral loopback port.
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -18,6 +19,8 @@ import { registerPasswordPage } from './password-page/page';
 import { registerSite, siteFailure, siteNotFound, trainerFromRequest } from './site';
 import { SITE_PREFIX } from './site/layout';
 import { registerRecordRoutes } from './record/routes';
+import { loggerOptions, pathOf } from './ops/logging';
+import { registerHealth } from './ops/health';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,13 +41,22 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: fastifyTrustProxy(settings.trustProxy) });
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    // Unique across the processes behind one balancer, so that a request's lines can be told apart.
+    genReqId: () => randomUUID(),
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+  });
   const store = options.store ?? (await openStore(settings));
   const mailer = options.mailer ?? createMailer(settings);
   const ctx = createContext(settings, store, mailer);
+  ctx.logError = (message, error) => app.log.error({ err: error instanceof Error ? error : undefined }, message);
   app.decorate('tessaro', ctx);
+  // After the requests under way have finished.
   app.addHook('onClose', async () => {
     if (!options.mailer) mailer.close();
+    ctx.pictures.storage.close();
     if (!options.store) await store.close();
   });
 
@@ -58,7 +70,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // action endpoint answers them with HTTP 200 like every other answer.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) ctx.logError(`Fehler bei ${request.method} ${request.url.split('?')[0]}:`, error);
+    if (status === 500) ctx.logError(`Fehler bei ${request.method} ${pathOf(request.url)}:`, error);
     const path = request.url.split('?')[0];
     const text = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
       ? TOO_LARGE[path ?? ''] ?? 'Die Anfrage ist zu groß.'
@@ -70,6 +82,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // The push keys are made at the first start, not at the first push, so that every process agrees on them early.
   await ctx.push.vapidKeys();
+  registerHealth(app, store, ctx.health);
   registerApi(app, ctx);
   registerPushKey(app, ctx);
   registerFiles(app, ctx, (request) => trainerFromRequest(store, request));

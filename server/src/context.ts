@@ -5,12 +5,18 @@ import type { Settings } from './settings';
 import type { Store } from './store';
 import type { Mailer } from './mail/mailer';
 import { PictureStore } from './files/pictures';
+import { DatabasePictureUsage, MemoryPictureUsage } from './files/picture-usage';
+import { LocalPictureStorage } from './files/storage-local';
+import { S3PictureStorage } from './files/storage-s3';
+import type { PictureStorage } from './files/storage';
 import { LoginGuard } from './auth/login-guard';
 import { RateLimiter } from './auth/rate-limit';
+import { countersFor } from './auth/shared-limits';
 import { ExportCache } from './api/export-cache';
 import { DiskReserve } from './store/disk-reserve';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_FILES } from './api/limits';
 import { PushSender } from './push/push';
+import type { Health } from './ops/health';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -35,6 +41,8 @@ export interface ServerContext {
   };
   /** Web Push to the apprentices' devices. */
   push: PushSender;
+  /** Whether the process is shutting down (the health check answers 503 then). */
+  health: Health;
   /** SQLite only: the space that the account deletion may give up on a full disk. */
   diskReserve?: DiskReserve;
   now(): number;
@@ -48,24 +56,34 @@ function layReserve(dataDir: string): DiskReserve {
   return reserve;
 }
 
+/** The object store when S3_BUCKET is set, else the pictures folder under the data folder. */
+export function pictureStorageFor(settings: Settings): PictureStorage {
+  return settings.s3.bucket ? new S3PictureStorage(settings.s3) : new LocalPictureStorage(join(settings.dataDir, 'berichte'));
+}
+
 export function createContext(settings: Settings, store: Store, mailer: Mailer): ServerContext {
   const logError = (message: string, error?: unknown) => console.error(message, error instanceof Error ? error.message : (error ?? ''));
+  const storage = pictureStorageFor(settings);
+  const pictureLimits = { files: MAX_PICTURE_FILES, bytes: MAX_PICTURE_BYTES };
+  // Several processes share PostgreSQL: their limits and picture quotas are counted there.
+  const counters = countersFor(store);
   return {
     settings,
     store,
     mailer,
-    pictures: new PictureStore(join(settings.dataDir, 'berichte'), { files: MAX_PICTURE_FILES, bytes: MAX_PICTURE_BYTES }),
-    guard: new LoginGuard(),
+    pictures: new PictureStore(storage, store.dialect === 'postgres' ? new DatabasePictureUsage(store, storage, pictureLimits) : new MemoryPictureUsage(storage, pictureLimits)),
+    guard: new LoginGuard(counters),
     exportCache: new ExportCache(),
     limits: {
       // A school class registering in its first lesson shares one address.
-      registrationsByClient: new RateLimiter(60, HOUR_MS),
-      resetMailsByAddress: new RateLimiter(3, HOUR_MS),
-      resetMailsByClient: new RateLimiter(60, HOUR_MS),
-      supportByClient: new RateLimiter(5, HOUR_MS),
-      supportOverall: new RateLimiter(100, HOUR_MS),
+      registrationsByClient: new RateLimiter(60, HOUR_MS, 'registrations', counters),
+      resetMailsByAddress: new RateLimiter(3, HOUR_MS, 'reset.address', counters),
+      resetMailsByClient: new RateLimiter(60, HOUR_MS, 'reset.client', counters),
+      supportByClient: new RateLimiter(5, HOUR_MS, 'support.client', counters),
+      supportOverall: new RateLimiter(100, HOUR_MS, 'support.all', counters),
     },
     push: new PushSender(store, settings.push, logError),
+    health: { stopping: false },
     diskReserve: store.dialect === 'sqlite' ? layReserve(settings.dataDir) : undefined,
     now: () => Date.now(),
     logError,

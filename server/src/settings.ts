@@ -1,6 +1,8 @@
 // Server settings from environment variables, with defaults for a local run.
 import { resolve } from 'node:path';
 import { settingsDefaults } from '../../common/settings-defaults';
+import type { S3Settings } from './files/storage-s3';
+import type { LogLevel } from './ops/logging';
 
 export interface Settings {
   port: number;
@@ -24,6 +26,10 @@ export interface Settings {
   registrationUser: string;
   registrationPassword: string;
   smtp: { host: string; port: number; user: string; password: string; from: string; secure: boolean };
+  /** Fastify's log level (LOG_LEVEL): "info" logs a line per request, "silent" nothing. */
+  logLevel: LogLevel;
+  /** The S3-compatible object store for pictures; empty bucket = the pictures folder under dataDir. */
+  s3: S3Settings;
   push: PushSettings;
 }
 
@@ -62,7 +68,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       subject: env.VAPID_SUBJECT ?? 'mailto:noreply@tessaro.de',
       allowHttpEndpoints: env.PUSH_HTTP_ENDPOINTS === 'true',
     },
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      bucket: env.S3_BUCKET ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === 'true',
+    },
   };
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readLogLevel(value: string | undefined): LogLevel {
+  return LOG_LEVELS.find((level) => level === value) ?? 'info';
 }
 
 /**

@@ -24,7 +24,7 @@ export interface TestServer {
 
 export async function startTestServer(target: DatabaseTarget, env: Record<string, string> = {}): Promise<TestServer> {
   const database = await freshDatabase(target);
-  const settings = readSettings({ DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl, CLIENT_DIR: join(database.dataDir, 'no-client'), PUBLIC_URL: 'https://tessaro.example', ...env });
+  const settings = readSettings({ DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl, CLIENT_DIR: join(database.dataDir, 'no-client'), PUBLIC_URL: 'https://tessaro.example', LOG_LEVEL: 'silent', ...env });
   const app = await buildServer(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

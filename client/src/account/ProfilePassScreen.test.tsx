@@ -18,12 +18,14 @@ beforeEach(() => {
   server.received.length = 0;
   server.on('UsersGet', ok(200, { betrieb: '', ausbilder: '' }));
 });
-afterEach(() => {
+afterEach(async () => {
   for (const text of [...(device?.platform.logLines ?? []), ...(device?.platform.dialogsShown ?? []).map((shown) => shown.message)]) {
     expect(text).not.toContain(OLD);
     expect(text).not.toContain(NEW);
   }
   device?.app.stop();
+  // A request the left screen still had under way must not reach the next test's server log.
+  await device?.platform.requestsSettled();
   device?.platform.root.remove();
   device = null;
 });

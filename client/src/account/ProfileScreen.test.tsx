@@ -21,12 +21,14 @@ beforeEach(() => {
   server.on('UsersGet', ok(200, { betrieb: 'Malerei Alt', ausbilder: 'Anna Alt' }));
   server.on('UserSet', ok(200));
 });
-afterEach(() => {
+afterEach(async () => {
   for (const line of device?.platform.logLines ?? []) expect(line).not.toContain(PASSWORD);
   for (const shown of device?.platform.dialogsShown ?? []) expect(shown.message).not.toContain(PASSWORD);
   // The password stays out of the page, except inside password fields (there are none here).
   expect(device?.platform.root.innerHTML ?? '').not.toContain(PASSWORD);
   device?.app.stop();
+  // A request the left screen still had under way must not reach the next test's server log.
+  await device?.platform.requestsSettled();
   device?.platform.root.remove();
   device = null;
 });

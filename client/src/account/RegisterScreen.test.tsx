@@ -16,10 +16,12 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
 });
-afterEach(() => {
+afterEach(async () => {
   for (const line of device?.platform.logLines ?? []) expect(line).not.toContain(PASSWORD);
   for (const shown of device?.platform.dialogsShown ?? []) expect(shown.message).not.toContain(PASSWORD);
   device?.app.stop();
+  // A request the left screen still had under way must not reach the next test's server log.
+  await device?.platform.requestsSettled();
   device?.platform.root.remove();
   device = null;
 });

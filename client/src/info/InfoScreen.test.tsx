@@ -18,9 +18,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
 });
-afterEach(() => {
+afterEach(async () => {
   for (const line of device?.platform.logLines ?? []) expect(line).not.toContain(PASSWORD);
   device?.app.stop();
+  // A request the left screen still had under way must not reach the next test's server log.
+  await device?.platform.requestsSettled();
   device?.platform.root.remove();
   device = null;
 });

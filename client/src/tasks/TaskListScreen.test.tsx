@@ -19,8 +19,10 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
 });
-afterEach(() => {
+afterEach(async () => {
   device?.app.stop();
+  // A request the left screen still had under way must not reach the next test's server log.
+  await device?.platform.requestsSettled();
   device?.platform.root.remove();
   device = null;
 });

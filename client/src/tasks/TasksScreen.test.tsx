@@ -15,8 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-afterEach(() => {
+afterEach(async () => {
   device?.app.stop();
+  // A request the left screen still had under way must not reach the next test's server log.
+  await device?.platform.requestsSettled();
   device?.platform.root.remove();
   device = null;
 });

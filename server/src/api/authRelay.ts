@@ -16,10 +16,10 @@ export const authRelay: ActionHandler = async (body, ctx) => {
   readString(body, 'auth');
   // Every request counts, so that the answers 401 and 200 cannot be used to look up many
   // addresses.
-  if (!ctx.limits.resetMailsByClient.hit(ctx.client)) return fail(429, TOO_MANY_REMINDERS);
+  if (!(await ctx.limits.resetMailsByClient.hit(ctx.client))) return fail(429, TOO_MANY_REMINDERS);
   const account = await ctx.store.db.selectFrom('accounts').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
   if (!account) return fail(401, UNKNOWN_USER);
-  if (!ctx.limits.resetMailsByAddress.hit(email)) {
+  if (!(await ctx.limits.resetMailsByAddress.hit(email))) {
     return fail(429, 'Für diese eMail-Adresse wurde gerade erst ein Link verschickt. Bitte schau in Dein Postfach oder versuche es später nochmal.');
   }
   await mailResetLink(ctx, 'apprentice', account);

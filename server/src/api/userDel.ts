@@ -5,12 +5,13 @@
 // SQLite the disk reserve is given up when the database still finds no room.
 import type { ServerContext } from '../context';
 import { isDiskFull } from '../store/disk-reserve';
-import { ok } from './answer';
+import { fail, ok } from './answer';
 import { authenticate, requireOwnWebId } from './auth';
 import type { ActionHandler } from './context';
 import { readString, readWebId } from './validate';
 
 const ROWS_PER_STEP = 500;
+const PICTURES_NOT_REMOVED = 'Deine Bilder konnten gerade nicht gelöscht werden. Dein Konto besteht noch; bitte versuche es später noch einmal.';
 
 /** Runs one write; on a full disk gives up the reserve once and tries again. */
 async function roomy<T>(ctx: ServerContext, write: () => Promise<T>): Promise<T> {
@@ -38,10 +39,13 @@ export const userDel: ActionHandler = async (body, ctx) => {
   const account = await authenticate(ctx, user, auth);
   requireOwnWebId(account, webId);
 
+  // The account stays until its pictures are gone: deleted first, they would be left behind
+  // for good (an object store that did not answer), out of the owner's reach.
   try {
     await ctx.pictures.removeFolder(account.id);
   } catch (error) {
-    ctx.logError(`Bilderordner des zu löschenden Kontos ${account.id} konnte nicht entfernt werden:`, error);
+    ctx.logError(`Bilder des zu löschenden Kontos ${account.id} konnten nicht entfernt werden:`, error);
+    return fail(500, PICTURES_NOT_REMOVED);
   }
   await deleteActivities(ctx, account.id);
   await roomy(ctx, () => ctx.store.db.transaction().execute(async (trx) => {

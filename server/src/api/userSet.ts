@@ -41,11 +41,11 @@ async function register(body: Body, ctx: ActionContext): Promise<Answer> {
   const serviceKey = `service:${user.toLowerCase()}`;
   if (!(await ctx.guard.admit(serviceKey, ctx.client, { shared: true }))) return fail(429, TOO_MANY_FAILURES);
   if (!sameText(user, ctx.settings.registrationUser) || !sameText(auth, ctx.settings.registrationPassword)) {
-    ctx.guard.fail(serviceKey, ctx.client);
+    await ctx.guard.fail(serviceKey, ctx.client);
     return fail(401, 'Die Registrierung ist nur mit dem Zugang der App möglich.');
   }
-  ctx.guard.succeed(serviceKey, ctx.client);
-  if (ctx.limits.registrationsByClient.isBlocked(ctx.client)) return fail(429, TOO_MANY_REGISTRATIONS);
+  await ctx.guard.succeed(serviceKey, ctx.client);
+  if (await ctx.limits.registrationsByClient.isBlocked(ctx.client)) return fail(429, TOO_MANY_REGISTRATIONS);
   checkEmail(email);
   if (!isValidPassword(password)) return fail(400, PASSWORD_RULE_TEXT);
 
@@ -56,7 +56,7 @@ async function register(body: Body, ctx: ActionContext): Promise<Answer> {
       .values({ email, password_hash: passwordHash, created_at: ctx.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    ctx.limits.registrationsByClient.hit(ctx.client);
+    await ctx.limits.registrationsByClient.hit(ctx.client);
     return new Answer('ok', 200, 'Dein Account wurde angelegt.', [['webId', row.id]]);
   } catch (error) {
     if (isUniqueViolation(error)) return fail(406, EMAIL_TAKEN);

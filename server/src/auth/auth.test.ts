@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rate-limit';
+import { MemoryCounters } from './shared-limits';
 import { CredentialCache } from './credential-cache';
 import { basicCredentials, passwordFor } from './basic';
 
@@ -20,15 +21,15 @@ describe('password hashes', () => {
 });
 
 describe('rate limiter', () => {
-  it('blocks after the limit until the window has passed', () => {
+  it('blocks after the limit until the window has passed', async () => {
     let now = 0;
-    const limiter = new RateLimiter(2, 1000, () => now);
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a')]).toEqual([true, true, false]);
-    expect(limiter.isBlocked('a')).toBe(true);
-    expect(limiter.isBlocked('b')).toBe(false);
+    const limiter = new RateLimiter(2, 1000, 'test', new MemoryCounters(() => now));
+    expect([await limiter.hit('a'), await limiter.hit('a'), await limiter.hit('a')]).toEqual([true, true, false]);
+    expect(await limiter.isBlocked('a')).toBe(true);
+    expect(await limiter.isBlocked('b')).toBe(false);
     now = 1000;
-    expect(limiter.isBlocked('a')).toBe(false);
-    expect(limiter.hit('a')).toBe(true);
+    expect(await limiter.isBlocked('a')).toBe(false);
+    expect(await limiter.hit('a')).toBe(true);
   });
 });
 
@@ -43,6 +44,14 @@ describe('credential cache', () => {
     cache.remember('account:1', 'hash-1', 'Geheim123');
     now = 10 * 60 * 1000;
     expect(cache.has('account:1', 'hash-1', 'Geheim123')).toBe(false);
+  });
+
+  it('drops an entry once the credential version was raised by another process', () => {
+    const cache = new CredentialCache();
+    cache.remember('account:1', 'hash-1', 'Geheim123', 4);
+    expect(cache.has('account:1', 'hash-1', 'Geheim123', 4)).toBe(true);
+    expect(cache.has('account:1', 'hash-1', 'Geheim123', 5)).toBe(false);
+    expect(cache.has('account:1', 'hash-1', 'Geheim123', 4)).toBe(false);
   });
 });
 

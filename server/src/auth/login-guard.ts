@@ -5,11 +5,13 @@ import { prepared } from '../store/prepared';
 import { CredentialCache } from './credential-cache';
 import { verifyPassword } from './passwords';
 import { FailureRule, wait } from './failure-rule';
+import { MemoryCounters, type Counters } from './shared-limits';
 
 export interface AccountCredentials {
   id: number;
   email: string;
   password_hash: string;
+  credential_version: number;
 }
 
 export type LoginResult =
@@ -18,14 +20,14 @@ export type LoginResult =
   | { kind: 'wrong' }
   | { kind: 'limited' };
 
-const selectCredentials = prepared((db) => db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('email', '=', ''));
+const selectCredentials = prepared((db) => db.selectFrom('accounts').select(['id', 'email', 'password_hash', 'credential_version']).where('email', '=', ''));
 
 export class LoginGuard {
   readonly rule: FailureRule;
   readonly cache = new CredentialCache();
 
-  constructor(now: () => number = Date.now) {
-    this.rule = new FailureRule(now);
+  constructor(counters: Counters = new MemoryCounters()) {
+    this.rule = new FailureRule(counters);
   }
 
   /**
@@ -33,52 +35,60 @@ export class LoginGuard {
    * from this client may run; waits first while the name is slowed down.
    */
   async admit(name: string, client: string, options: { shared?: boolean } = {}): Promise<boolean> {
-    const check = this.rule.check(name, client, options);
-    if (check.kind === 'limited') return false;
+    return (await this.admitted(name, client, options)) !== null;
+  }
+
+  /** admit, with the failures of the pair so far (null: refused). */
+  private async admitted(name: string, client: string, options: { shared?: boolean } = {}): Promise<{ failures: number } | null> {
+    const check = await this.rule.check(name, client, options);
+    if (check.kind === 'limited') return null;
     await wait(check.delayMs);
-    return true;
+    return { failures: check.failures };
   }
 
   /** Counts a failed check (also a failed service-account, Basic or trainer login). */
-  fail(name: string, client: string): void {
-    this.rule.fail(name, client);
+  async fail(name: string, client: string): Promise<void> {
+    await this.rule.fail(name, client);
   }
 
-  succeed(name: string, client: string): void {
-    this.rule.succeed(name, client);
+  async succeed(name: string, client: string): Promise<void> {
+    await this.rule.succeed(name, client);
   }
 
-  /** Verifies a password against a stored hash, through the cache. */
-  async verify(subject: string, passwordHash: string, password: string): Promise<boolean> {
-    if (this.cache.has(subject, passwordHash, password)) return true;
+  /** Verifies a password against a stored hash and credential version, through the cache. */
+  async verify(subject: string, passwordHash: string, password: string, version = 0): Promise<boolean> {
+    if (this.cache.has(subject, passwordHash, password, version)) return true;
     if (!(await verifyPassword(password, passwordHash))) return false;
-    this.cache.remember(subject, passwordHash, password);
+    this.cache.remember(subject, passwordHash, password, version);
     return true;
   }
 
   /** `email` must already be in lower case. */
   async login(store: Store, email: string, password: string, client: string): Promise<LoginResult> {
-    if (!(await this.admit(email, client))) return { kind: 'limited' };
+    const admitted = await this.admitted(email, client);
+    if (!admitted) return { kind: 'limited' };
     const [account] = await selectCredentials(store, [email]);
     if (!account) {
-      this.fail(email, client);
+      await this.fail(email, client);
       return { kind: 'unknown' };
     }
-    return this.verifyAccount(account, password, client);
+    return this.verifyAccount(account, password, client, admitted.failures);
   }
 
   /** The password check for an account already found (the Basic header names it by web id). */
   async checkAccount(account: AccountCredentials, password: string, client: string): Promise<LoginResult> {
-    if (!(await this.admit(account.email, client))) return { kind: 'limited' };
-    return this.verifyAccount(account, password, client);
+    const admitted = await this.admitted(account.email, client);
+    if (!admitted) return { kind: 'limited' };
+    return this.verifyAccount(account, password, client, admitted.failures);
   }
 
-  private async verifyAccount(account: AccountCredentials, password: string, client: string): Promise<LoginResult> {
-    if (!(await this.verify(`account:${account.id}`, account.password_hash, password))) {
-      this.fail(account.email, client);
+  private async verifyAccount(account: AccountCredentials, password: string, client: string, failures: number): Promise<LoginResult> {
+    if (!(await this.verify(`account:${account.id}`, account.password_hash, password, account.credential_version))) {
+      await this.fail(account.email, client);
       return { kind: 'wrong' };
     }
-    this.succeed(account.email, client);
+    // Nothing to clear on the usual request: spares shared counters a write.
+    if (failures > 0) await this.succeed(account.email, client);
     return { kind: 'ok', account };
   }
 }

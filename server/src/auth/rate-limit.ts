@@ -1,52 +1,38 @@
-// In-memory fixed-window counters, per server process. Enough for one server; the counts are
-// lost on a restart, which only shortens a lock-out.
-export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+// A fixed-window limit on one kind of event, counted in Counters (shared-limits.ts): in memory
+// for one process, where a restart only shortens a lock-out, or in the database for several.
+import { MemoryCounters, type Counters } from './shared-limits';
 
+export class RateLimiter {
   constructor(
     readonly limit: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    /** Keeps this limit's keys apart from the others' in shared counters. */
+    readonly kind: string,
+    readonly counters: Counters = new MemoryCounters(),
   ) {}
 
-  private current(key: string): { count: number; resetAt: number } | undefined {
-    const entry = this.windows.get(key);
-    if (entry && entry.resetAt <= this.now()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return entry;
+  key(key: string): string {
+    return `${this.kind}\u0000${key}`;
   }
 
   /** True when the key has used up its allowance in the current window. */
-  isBlocked(key: string): boolean {
-    return (this.current(key)?.count ?? 0) >= this.limit;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await this.count(key)) >= this.limit;
   }
 
   /** The events counted in the key's current window. */
-  count(key: string): number {
-    return this.current(key)?.count ?? 0;
+  async count(key: string): Promise<number> {
+    const [count] = await this.counters.counts([this.key(key)]);
+    return count ?? 0;
   }
 
   /** Counts one event; returns false when it goes over the allowance. */
-  hit(key: string): boolean {
-    this.sweep();
-    const entry = this.current(key);
-    if (entry) {
-      entry.count += 1;
-      return entry.count <= this.limit;
-    }
-    this.windows.set(key, { count: 1, resetAt: this.now() + this.windowMs });
-    return this.limit >= 1;
+  async hit(key: string): Promise<boolean> {
+    const [count] = await this.counters.hit([this.key(key)], this.windowMs);
+    return (count ?? 0) <= this.limit;
   }
 
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(): void {
-    if (this.windows.size < 10_000) return;
-    const now = this.now();
-    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
+  async reset(key: string): Promise<void> {
+    await this.counters.reset(this.key(key));
   }
 }

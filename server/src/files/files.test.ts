@@ -5,6 +5,8 @@ import { databaseTargets } from '../../test/databases';
 import { registerAccount, startTestServer, trainerWithCode, type TestServer } from '../../test/server';
 import { hashToken, SESSION_COOKIE } from '../site/session';
 import { PictureQuotaExceeded, PictureStore } from './pictures';
+import { DatabasePictureUsage, MemoryPictureUsage } from './picture-usage';
+import { LocalPictureStorage } from './storage-local';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -81,11 +83,15 @@ describe.each(databaseTargets)('files on $name', (target) => {
       expect((await upload(query(quotaId, 'b_5_1.jpg'), JPEG, quotaAuth)).status).toBe(200);
 
       // Bytes: a store with a small budget shows the same rule without writing a gigabyte.
-      const small = new PictureStore(join(server.settings.dataDir, 'klein'), { files: 10, bytes: 20 });
-      await small.write(1, 'a.jpg', Buffer.alloc(15));
-      await expect(small.write(1, 'b.jpg', Buffer.alloc(6))).rejects.toBeInstanceOf(PictureQuotaExceeded);
-      await small.write(1, 'a.jpg', Buffer.alloc(20));
-      const parallel = await Promise.allSettled([small.write(2, 'a.jpg', Buffer.alloc(11)), small.write(2, 'b.jpg', Buffer.alloc(11))]);
+      // Bookings in memory on SQLite, in the database (shared by processes) on PostgreSQL.
+      const storage = new LocalPictureStorage(join(server.settings.dataDir, 'klein'));
+      const limits = { files: 10, bytes: 20 };
+      const small = new PictureStore(storage, target.name === 'PostgreSQL' ? new DatabasePictureUsage(server.store, storage, limits) : new MemoryPictureUsage(storage, limits));
+      const [one, two] = [await registerAccount(server, 'klein1@malerei.de', 'Geheim123'), await registerAccount(server, 'klein2@malerei.de', 'Geheim123')];
+      await small.write(one, 'a.jpg', Buffer.alloc(15));
+      await expect(small.write(one, 'b.jpg', Buffer.alloc(6))).rejects.toBeInstanceOf(PictureQuotaExceeded);
+      await small.write(one, 'a.jpg', Buffer.alloc(20));
+      const parallel = await Promise.allSettled([small.write(two, 'a.jpg', Buffer.alloc(11)), small.write(two, 'b.jpg', Buffer.alloc(11))]);
       expect(parallel.map((p) => p.status).sort()).toEqual(['fulfilled', 'rejected']);
     });
 

@@ -24,7 +24,7 @@ function parseWebId(text: unknown): number | null {
 
 export type BasicResult = { kind: 'ok'; accountId: number } | { kind: 'missing' } | { kind: 'refused'; status: number; answer: Answer };
 
-type Credentials = { id: number; email: string; password_hash: string };
+type Credentials = { id: number; email: string; password_hash: string; credential_version: number };
 
 const TOO_MANY = 'Zu viele fehlgeschlagene Anmeldungen. Bitte warte eine Viertelstunde und versuche es dann noch einmal.';
 const NOT_MATCHING = 'Die Anmeldedaten passen nicht.';
@@ -43,7 +43,7 @@ async function checkBasicWith(ctx: ServerContext, request: FastifyRequest, find:
     // Counted like a failed login under the name the header gives.
     const name = decoded.slice(0, Math.max(0, decoded.indexOf(':'))).toLowerCase();
     if (!(await ctx.guard.admit(name, request.ip))) return { kind: 'refused', status: 429, answer: fail(429, TOO_MANY) };
-    ctx.guard.fail(name, request.ip);
+    await ctx.guard.fail(name, request.ip);
     return { kind: 'refused', status: 403, answer: fail(403, NOT_MATCHING) };
   }
   const result = await ctx.guard.checkAccount(account, password, request.ip);
@@ -54,7 +54,7 @@ async function checkBasicWith(ctx: ServerContext, request: FastifyRequest, find:
 
 /** The header's credentials for the account of this web id (uploads, stored pictures). */
 function checkBasic(ctx: ServerContext, request: FastifyRequest, webId: number): Promise<BasicResult> {
-  return checkBasicWith(ctx, request, () => ctx.store.db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('id', '=', webId).executeTakeFirst());
+  return checkBasicWith(ctx, request, () => ctx.store.db.selectFrom('accounts').select(['id', 'email', 'password_hash', 'credential_version']).where('id', '=', webId).executeTakeFirst());
 }
 
 /**
@@ -66,7 +66,7 @@ export function checkBasicByAddress(ctx: ServerContext, request: FastifyRequest)
     const candidates: string[] = [];
     for (let at = decoded.indexOf(':'); at > 0 && candidates.length < 5; at = decoded.indexOf(':', at + 1)) candidates.push(decoded.slice(0, at).toLowerCase());
     if (candidates.length === 0) return undefined;
-    const rows = await ctx.store.db.selectFrom('accounts').select(['id', 'email', 'password_hash']).where('email', 'in', candidates).execute();
+    const rows = await ctx.store.db.selectFrom('accounts').select(['id', 'email', 'password_hash', 'credential_version']).where('email', 'in', candidates).execute();
     return candidates.map((email) => rows.find((row) => row.email === email)).find((row) => row !== undefined);
   });
 }

@@ -30,7 +30,7 @@ export function registerSupport(app: FastifyInstance, ctx: ServerContext): void 
       return answer(400, fail(400, 'Der Inhalt ist kein gültiges JSON.'));
     }
     if (typeof sqlText !== 'string' || sqlText.length === 0) return answer(400, fail(400, 'Erwartet wird der Datenbank-Export als JSON-Text.'));
-    if (!ctx.limits.supportByClient.hit(request.ip) || !ctx.limits.supportOverall.hit('all')) {
+    if (!(await ctx.limits.supportByClient.hit(request.ip)) || !(await ctx.limits.supportOverall.hit('all'))) {
       return answer(429, fail(429, 'Es wurden gerade zu viele Support-Daten gesendet. Bitte versuche es später nochmal.'));
     }
 

@@ -1,6 +1,7 @@
 // "/login.php": where an apprentice or a trainer asks for a reset link and then sets a new
 // password through it. Small, server-rendered, every value escaped, each form protected by a
 // CSRF token that must match the page's cookie.
+import { sql } from 'kysely';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidEmail, isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/account-rules';
@@ -171,13 +172,13 @@ const problem = (text: string) => `<p class="fehler">${esc(text)}</p>`;
 
 /** Mails a link to every account of this address (apprentice and trainer), without waiting. */
 function requestLinks(ctx: ServerContext, email: string, client: string): void {
-  if (!ctx.limits.resetMailsByClient.hit(client)) return;
   void (async () => {
+    if (!(await ctx.limits.resetMailsByClient.hit(client))) return;
     const account = await ctx.store.db.selectFrom('accounts').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
     const trainer = await ctx.store.db.selectFrom('trainers').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
     const subjects: Array<[ResetKind, { id: number; email: string } | undefined]> = [['apprentice', account], ['trainer', trainer]];
     for (const [kind, subject] of subjects) {
-      if (subject && ctx.limits.resetMailsByAddress.hit(`${kind}:${email}`)) await mailResetLink(ctx, kind, subject);
+      if (subject && (await ctx.limits.resetMailsByAddress.hit(`${kind}:${email}`))) await mailResetLink(ctx, kind, subject);
     }
   })().catch((error: unknown) => ctx.logError('Mail mit dem Link zum Passwort konnte nicht gesendet werden:', error));
 }
@@ -189,7 +190,7 @@ async function setPassword(ctx: ServerContext, token: string, password: string):
     const target = await trx.selectFrom('password_reset_tokens').select(['kind', 'subject_id']).where('token_hash', '=', tokenHash(token)).executeTakeFirst();
     if (!target || !(await consumeResetToken(trx, token, now))) return false;
     if (target.kind === 'apprentice') {
-      await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', target.subject_id).execute();
+      await trx.updateTable('accounts').set({ password_hash: passwordHash, credential_version: sql`credential_version + 1` }).where('id', '=', target.subject_id).execute();
       ctx.guard.cache.forget(`account:${target.subject_id}`);
     } else {
       await trx.updateTable('trainers').set({ password_hash: passwordHash }).where('id', '=', target.subject_id).execute();

@@ -141,10 +141,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SiteContext): void
     dummyHash ??= hashPassword('kein Konto');
     const ok = password.length <= 1000 && (await verifyPassword(password, trainer?.password_hash ?? (await dummyHash))) && trainer !== undefined;
     if (!ok || !trainer) {
-      ctx.guard.fail(name, client);
+      await ctx.guard.fail(name, client);
       return fail(TEXT.loginFailed, 401);
     }
-    ctx.guard.succeed(name, client);
+    await ctx.guard.succeed(name, client);
     await startSession(ctx.store, reply, trainer.id, secure(ctx, request));
     return reply.redirect(`${SITE_PREFIX}/azubis`, 303);
   });

@@ -259,6 +259,30 @@ function recordDocuments(dialect: Dialect): Migration {
   };
 }
 
+// What several server processes share: rate-limit counts, picture sizes for the quota, and the
+// version of each account's password that their caches of verified passwords check.
+function severalProcesses(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
+      await db.schema
+        .createTable('picture_files')
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('picture_files_pk', ['account_id', 'name'])
+        .execute();
+      await db.schema.alterTable('accounts').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -269,6 +293,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0004_review_history': reviewHistory(dialect),
         '0005_messages_push': messagesAndPush(dialect),
         '0006_record_documents': recordDocuments(dialect),
+        '0007_several_processes': severalProcesses(),
       };
     },
   };

@@ -43,6 +43,8 @@ export interface AccountsTable {
   export_version: Generated<number>;
   /** 1 = the Friday reminder of missing weeks is sent; 0 = switched off in the app. */
   reminders: ColumnType<number, number | undefined, number>;
+  /** Raised with every password change; a process's cache of verified passwords checks it. */
+  credential_version: Generated<number>;
 }
 
 /** One record-book activity as the device submitted it, by account and the device's id. */
@@ -193,10 +195,26 @@ export interface BoardLinkOpeningsTable {
   address: string;
 }
 
+/** The size of each stored picture, booked against the account's quota by every process. */
+export interface PictureFilesTable {
+  account_id: number;
+  name: string;
+  size: number;
+}
+
+/** A rate limit's count for a key in its current window, shared by every process. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   week_submissions: WeekSubmissionsTable;
   board_links: BoardLinksTable;
   board_link_openings: BoardLinkOpeningsTable;
+  picture_files: PictureFilesTable;
+  rate_limits: RateLimitsTable;
   review_history: ReviewHistoryTable;
   push_subscriptions: PushSubscriptionsTable;
   server_keys: ServerKeysTable;

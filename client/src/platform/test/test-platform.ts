@@ -76,6 +76,8 @@ export interface TestPlatform extends Platform {
   pressBack(): void;
   /** Every request to keep content for use without a connection, in order. */
   readonly contentRequests: ContentRequest[];
+  /** Resolves once no HTTP request of the device is under way any more. */
+  requestsSettled(): Promise<void>;
   /** Queues what the next file choices deliver (null = cancelled). */
   queueChosenFiles(...files: (ChosenFile | null)[]): void;
   /** Every file shown with the file opener, in order. */
@@ -98,6 +100,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let connectionType = options.connectionType ?? 'wifi';
   const dialogsShown: DialogRecord[] = [];
   const contentRequests: ContentRequest[] = [];
+  // Requests under way, so that a test can wait for the last one before the next test begins.
+  const inFlight = new Set<Promise<unknown>>();
+  /** Runs a request; a failure without an answer is status 0, as on the web. */
+  const track = <T,>(request: () => Promise<T>, failed: T): Promise<T> => {
+    const running = request().catch(() => failed);
+    inFlight.add(running);
+    void running.finally(() => inFlight.delete(running));
+    return running;
+  };
   const logLines: string[] = [];
   const closedDialogs: DialogRecord[] = [];
   const queuedAnswers: Answer[] = [];
@@ -198,30 +209,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
 
     http: {
-      async post({ url, body, contentType, headers }) {
-        try {
+      post: ({ url, body, contentType, headers }) =>
+        track(async () => {
           const response = await fetch(url, { method: 'POST', body, headers: { 'Content-Type': contentType, ...headers } });
           return { status: response.status, body: await response.text() };
-        } catch {
-          return { status: 0, body: '' };
-        }
-      },
-      async postBytes({ url, bytes, contentType, headers }) {
-        try {
+        }, { status: 0, body: '' }),
+      postBytes: ({ url, bytes, contentType, headers }) =>
+        track(async () => {
           const response = await fetch(url, { method: 'POST', body: bytes.slice(), headers: { 'Content-Type': contentType, ...headers } });
           return { status: response.status, body: await response.text() };
-        } catch {
-          return { status: 0, body: '' };
-        }
-      },
-      async getBytes({ url, headers }) {
-        try {
+        }, { status: 0, body: '' }),
+      getBytes: ({ url, headers }) =>
+        track(async () => {
           const response = await fetch(url, { headers });
           return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-        } catch {
-          return { status: 0, bytes: new Uint8Array() };
-        }
-      },
+        }, { status: 0, bytes: new Uint8Array() }),
+    },
+    async requestsSettled() {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },
 
     files: {

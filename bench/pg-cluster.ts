@@ -1,0 +1,46 @@
+// A throw-away PostgreSQL cluster on a free loopback port for a benchmark, made with the
+// installed binaries (scripts/system-deps.sh installs them); removed again by stop().
+import { spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../server/test/process';
+
+export interface Cluster {
+  adminUrl: string;
+  stop(): void;
+}
+
+function binDir(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'pg_ctl'))).sort((a, b) => Number(b) - Number(a)) : [];
+  if (versions[0]) return join(root, versions[0], 'bin');
+  const found = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).stdout.trim();
+  if (!found) throw new Error('PostgreSQL ist nicht installiert (scripts/system-deps.sh installiert es).');
+  return found.replace(/\/pg_ctl$/, '');
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const bin = binDir();
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'tessaro-bench-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim());
+  if (asRoot) chownSync(dir, id('-u'), id('-g'));
+  const run = (args: string[]) => {
+    const command = asRoot ? ['runuser', '-u', 'postgres', '--', ...args] : args;
+    const result = spawnSync(command[0]!, command.slice(1), { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${args[0]} failed: ${result.stderr}`);
+  };
+  const cluster = join(dir, 'cluster');
+  run([join(bin, 'initdb'), '-D', cluster, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  // Settings of a server that keeps its data (fsync on): the figures are those of production.
+  run([join(bin, 'pg_ctl'), '-D', cluster, '-l', join(dir, 'log'), '-o', `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories= -c max_connections=300 -c shared_buffers=256MB`, '-w', 'start']);
+  return {
+    adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      run([join(bin, 'pg_ctl'), '-D', cluster, '-m', 'fast', '-w', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
