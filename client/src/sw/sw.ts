@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The service worker: the app itself is stored when it is installed, a bounded number of files
-// at a time; the weekly-task content of the logged-in account's occupation is stored in the
-// background when the app asks for it, other content once it has been opened. Every open page
-// hears how far the preparation for use without a connection has come.
+// at a time, and the files only some work needs right after; the weekly-task content of the
+// logged-in account's occupation is stored in the background when the app asks for it, other
+// content once it has been opened. Every open page hears how far the preparation for use
+// without a connection has come.
 import { eachPooled, isRequested, picturesNamedIn } from '../app/offline-content';
 import type { ContentRequest } from '../platform/platform';
 import { OPEN_MESSAGES_EVENT, OPEN_MESSAGES_PARAM, pushNotice } from '../messages/push-rules';
