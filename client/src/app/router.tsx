@@ -24,6 +24,12 @@ export function startApp(platform: Platform, settings: AppSettings): App {
   let backGuard: BackKeyGuard | null = null;
   /** The user answered the guard's question with "Ja": the next back key leaves without asking. */
   let backConfirmed = false;
+  /**
+   * The screen shown now needs the account and found it. A move it starts needs no second look:
+   * the account leaves the device only through log-off and deletion, which go through `index`.
+   * The back key always looks again (it may return to a screen after a log-off).
+   */
+  let accountShown = false;
 
   function open(page: string, params: ScreenParams = {}, options: OpenOptions = {}): void {
     const component: ScreenComponent | undefined = screens[page];
@@ -34,11 +40,12 @@ export function startApp(platform: Platform, settings: AppSettings): App {
     leaveCurrent?.();
     if (options.replace) platform.history.replace({ page, params });
     else platform.history.push({ page, params });
-    mount(page, params, component, options.accountFound ?? false);
+    mount(page, params, component, options.accountFound ?? accountShown);
   }
 
   function mount(page: string, params: ScreenParams, Component: ScreenComponent, accountFound = false): void {
     backGuard = null;
+    accountShown = false;
     const visit = createVisit(platform, settings, page, params, open, (guard) => (backGuard = guard));
     leaveCurrent = visit.leave;
     currentPage = page;
@@ -46,6 +53,7 @@ export function startApp(platform: Platform, settings: AppSettings): App {
     const root = platform.root;
     root.className = settings.testServer ? 'screen testserver' : 'screen';
     const show = () => {
+      accountShown = NEEDS_ACCOUNT.has(page);
       root.dataset.screen = page;
       render(<Component key={visit.id} ctx={visit.ctx} />, root);
     };
