@@ -2,37 +2,23 @@
 // with the largest account the limits allow (20,000 activities, each with a description of the
 // longest allowed length) and a small second account that logs in. Prints one JSON line with
 // the address and the request bodies, then serves until its standard input ends.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { htmlEscape } from '../common/escape';
 import { buildServer } from '../server/src/app';
 import { MAX_ACTIVITIES, MAX_DESCRIPTION } from '../server/src/api/limits';
 import { readSettings } from '../server/src/settings';
+import { benchDatabase } from './bench-database';
 
 const PASSWORD = 'Geheim123';
 const DAY = 86_400_000;
 const FIRST_DAY = Date.UTC(2022, 7, 1);
 
-// On PostgreSQL a database of its own, made here and dropped at the end.
-const adminUrl = process.env.BENCH_DATABASE_URL ?? '';
-const benchDatabase = `tessaro_bench_${randomBytes(4).toString('hex')}`;
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-if (adminUrl) await admin(`CREATE DATABASE ${benchDatabase}`);
-const databaseUrl = adminUrl ? adminUrl.replace(/\/[^/]*$/, `/${benchDatabase}`) : '';
+const database = await benchDatabase('tessaro_bench');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-export-'));
-const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
+const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
 const app = await buildServer(settings);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
@@ -59,7 +45,7 @@ for (let i = 0; i < MAX_ACTIVITIES; i += 500) {
 
 const stop = async () => {
   await app.close();
-  if (adminUrl) await admin(`DROP DATABASE ${benchDatabase}`);
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 };

@@ -9,7 +9,6 @@
 // - /bench/control: forgets the verified password, turns the export cache off or on, and
 //   answers the process's CPU time so far (µs).
 // Prints one JSON line with the port and the request bodies, then serves until it is ended.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +20,7 @@ import { ExportCache } from '../server/src/api/export-cache';
 import { bodyText } from '../server/src/api/route';
 import { buildServer } from '../server/src/app';
 import { readSettings } from '../server/src/settings';
+import { benchDatabase } from './bench-database';
 
 const EMAIL = 'last@malerei.de';
 const PASSWORD = 'Geheim123';
@@ -40,23 +40,10 @@ function ordered(pairs: Array<[string, unknown]>): string {
 const weekRequest = (webId: number, activities: ReturnType<typeof activity>[]) =>
   ordered([['user', EMAIL], ['auth', PASSWORD], ['AppVer', '1.7.1'], ['action', 'EventsSet'], ['webId', webId], ...activities.map((a, k): [string, unknown] => [String(k), a])]);
 
-// On PostgreSQL a database of its own, made here and dropped at the end.
-const adminUrl = process.env.BENCH_DATABASE_URL ?? '';
-const benchDatabase = `tessaro_load_${randomBytes(4).toString('hex')}`;
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-if (adminUrl) await admin(`CREATE DATABASE ${benchDatabase}`);
+const database = await benchDatabase('tessaro_load');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-'));
-const databaseUrl = adminUrl ? adminUrl.replace(/\/[^/]*$/, `/${benchDatabase}`) : '';
-const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
+const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, CLIENT_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' });
 const app = await buildServer(settings);
 const ctx = app.tessaro;
 const { store } = ctx;
@@ -129,7 +116,7 @@ exportBytes = Buffer.from(exported, 'utf8');
 const stop = async () => {
   await app.close();
   await pool?.end();
-  if (adminUrl) await admin(`DROP DATABASE ${benchDatabase}`);
+  await database.drop();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 };

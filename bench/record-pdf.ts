@@ -11,32 +11,10 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, startServer } from '../e2e/harness';
 import '../client/src/platform/web/dev/record-bench-tools';
 import { serverBench, type Measure } from './record-server';
+import { median, pairs } from './pairs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GOAL = 1.5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-async function pairs(first: () => Promise<Measure>, second: () => Promise<Measure>): Promise<[Measure[], Measure[]]> {
-  const a: Measure[] = [];
-  const b: Measure[] = [];
-  await first();
-  await second();
-  for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) {
-      a.push(await first());
-      b.push(await second());
-    } else {
-      b.push(await second());
-      a.push(await first());
-    }
-  }
-  return [a, b];
-}
 
 function report(title: string, [record, baseline]: [Measure[], Measure[]]): boolean {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -59,7 +37,7 @@ async function main(): Promise<void> {
 
   const server = await serverBench();
   try {
-    results.push(report('(a) server: PDF of a three-year record', await pairs(server.record, server.baseline)));
+    results.push(report('(a) server: PDF of a three-year record', await pairs(RUNS, server.record, server.baseline)));
   } finally {
     await server.close();
   }
@@ -76,6 +54,7 @@ async function main(): Promise<void> {
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30000 });
     await page.evaluate(() => window.tessaroRecordBench!.seed());
     results.push(report('(b) device (Chromium): PDF of a three-year record', await pairs(
+      RUNS,
       () => page.evaluate(() => window.tessaroRecordBench!.record()),
       () => page.evaluate(() => window.tessaroRecordBench!.baseline()),
     )));

@@ -12,6 +12,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import '../client/src/platform/web/dev/tools';
 import { openBrowser, openCheckPage, startServer } from '../e2e/harness';
+import { median, pairs } from './pairs';
 import { appRun, baselineRun, RECORD_BOOK_ACTIVITIES, type Markup, type ScreenTimes } from './recordbook';
 import { measureTasks, TASK_GOALS } from './tasks';
 import { COLD_GOALS, LINK, measureColdVisit } from './cold-visit';
@@ -34,12 +35,6 @@ const HOME_NAMED_PROBE = `
   homeWatch.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-screen'] });
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
 /** Milliseconds from navigation until `home` shows the user's name (recorded by the page itself). */
 async function appStart(page: Page, url: string): Promise<number> {
   await page.goto(`${url}/`);
@@ -53,24 +48,6 @@ async function baselineStart(page: Page, url: string): Promise<number> {
   await page.waitForSelector('body[data-ready-at]', { state: 'attached', timeout: 30000 });
   if ((await page.getAttribute('body', 'data-profile')) !== 'Bench') throw new Error('the baseline page did not find the seeded profile');
   return Number(await page.getAttribute('body', 'data-ready-at'));
-}
-
-async function pairs<T = number>(runs: number, first: () => Promise<T>, second: () => Promise<T>): Promise<[T[], T[]]> {
-  const a: T[] = [];
-  const b: T[] = [];
-  // One unmeasured round warms caches, the service worker and the JIT; then the order alternates.
-  await first();
-  await second();
-  for (let i = 0; i < runs; i++) {
-    if (i % 2 === 0) {
-      a.push(await first());
-      b.push(await second());
-    } else {
-      b.push(await second());
-      a.push(await first());
-    }
-  }
-  return [a, b];
 }
 
 function report(title: string, labels: [string, string], [platform, baseline]: [number[], number[]], goal: number): boolean {
