@@ -94,6 +94,9 @@ export function readActivities(body: Record<string, unknown>): SubmittedActivity
 
 const selectSqlCache = new Map<Dialect, Map<number, string>>();
 
+/** A stored row of selectSql, as an array of its columns. */
+type StoredRow = [event_id: number | string, ort: string, taetigkeit: string, start: number, stop: number, status: number];
+
 // The stored rows of n event ids, its SQL built once per dialect and count like the upsert's.
 function selectSql(db: Kysely<Database>, dialect: Dialect, ids: number): string {
   let byCount = selectSqlCache.get(dialect);
@@ -125,8 +128,11 @@ function* submission(db: Kysely<Database>, dialect: Dialect, accountId: number, 
   const stored = new Map<number, StoredActivity>();
   for (let i = 0; i < activities.length; i += ROWS_PER_STATEMENT) {
     const ids = activities.slice(i, i + ROWS_PER_STATEMENT).map((a) => a.event_id);
-    const rows = (yield { sql: selectSql(db, dialect, ids.length), parameters: [accountId, ...ids] }) as StoredActivity[];
-    for (const row of rows) stored.set(Number(row.event_id), { ...row, event_id: Number(row.event_id) });
+    const rows = (yield { sql: selectSql(db, dialect, ids.length), parameters: [accountId, ...ids], rowMode: 'array' }) as StoredRow[];
+    for (const [eventId, ort, taetigkeit, start, stop, status] of rows) {
+      const event_id = Number(eventId);
+      stored.set(event_id, { event_id, ort, taetigkeit, start, stop, status });
+    }
   }
 
   const added = activities.filter((a) => !stored.has(a.event_id)).length;
@@ -154,7 +160,7 @@ function* submission(db: Kysely<Database>, dialect: Dialect, accountId: number, 
 
   // The apprentice's confirmation: when each week with something new in it was submitted.
   const confirmation = submissionsQuery(db, accountId, submittedWeeks(activities, stored, changedWeeks), now);
-  if (confirmation) yield { sql: confirmation.sql, parameters: [...confirmation.parameters] };
+  if (confirmation) yield confirmation;
 }
 
 /** Whether a sent activity leaves its stored row exactly as it is, the status the server decided included. */

@@ -2,7 +2,7 @@
 // sign-off names, and the status the server stores for each submitted activity. The device
 // always sends status 1; only a trainer's sign-off makes a 2, and only an unchanged week keeps it.
 import { createHash } from 'node:crypto';
-import { DAY_MS, mondayOf, utcZone } from '../../../common/weeks';
+import { DAY_MS } from '../../../common/weeks';
 
 /** The content of an activity, without its status. */
 export interface ActivityContent {
@@ -17,9 +17,14 @@ export interface StoredActivity extends ActivityContent {
   status: number;
 }
 
-/** The week an activity belongs to: its Monday, as the trainers' site shows and signs it. */
+/**
+ * The week an activity belongs to: its Monday (00:00 UTC), as the trainers' site shows and
+ * signs it. Counted in whole days from 1 January 1970, a Thursday (Monday index 3): this runs
+ * several times per submitted activity.
+ */
 export function weekOf(start: number): number {
-  return mondayOf(start, utcZone);
+  const day = Math.floor(start / DAY_MS);
+  return (day - (((day + 3) % 7) + 7) % 7) * DAY_MS;
 }
 
 /**

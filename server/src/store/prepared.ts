@@ -27,6 +27,8 @@ export function prepared<Row>(build: (db: Kysely<Database>) => Compilable<Row>):
 export interface Step {
   sql: string;
   parameters: readonly unknown[];
+  /** Rows as arrays of their columns in the order selected, not as objects. */
+  rowMode?: 'array';
 }
 
 /** A transaction written as a generator of statements, so that one body serves both ways of running it. */
@@ -40,7 +42,7 @@ export async function runSteps<T>(store: Store, steps: () => Steps<T>, first?: (
   const now = store.transactionNow?.((run) => {
     const generator = steps();
     let step = generator.next();
-    while (!step.done) step = generator.next(run(step.value.sql, step.value.parameters));
+    while (!step.done) step = generator.next(run(step.value.sql, step.value.parameters, step.value.rowMode));
     return step.value;
   });
   if (now) return now.value;
@@ -48,7 +50,10 @@ export async function runSteps<T>(store: Store, steps: () => Steps<T>, first?: (
     await first?.(trx);
     const generator = steps();
     let step = generator.next();
-    while (!step.done) step = generator.next((await trx.executeQuery(CompiledQuery.raw(step.value.sql, [...step.value.parameters]))).rows as unknown[]);
+    while (!step.done) {
+      const { rows } = await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(step.value.sql, [...step.value.parameters]));
+      step = generator.next(step.value.rowMode === 'array' ? rows.map((row) => Object.values(row)) : rows);
+    }
     return step.value;
   });
 }

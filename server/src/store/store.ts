@@ -20,10 +20,11 @@ export interface Store {
   runNow?(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
   /**
    * SQLite only: runs `work` in one transaction on the file at once, its statements through
-   * `run`; undefined (nothing run) while a transaction of the query layer is open. `work` must
-   * not wait for anything: no other request can come between its statements.
+   * `run` (with `rowMode` "array", each row an array of its columns in order); undefined
+   * (nothing run) while a transaction of the query layer is open. `work` must not wait for
+   * anything: no other request can come between its statements.
    */
-  transactionNow?<T>(work: (run: (sql: string, parameters: readonly unknown[]) => unknown[]) => T): { value: T } | undefined;
+  transactionNow?<T>(work: (run: (sql: string, parameters: readonly unknown[], rowMode?: 'array') => unknown[]) => T): { value: T } | undefined;
   close(): Promise<void>;
 }
 
@@ -46,7 +47,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * costs as much as running most of our statements. Safe because Kysely runs one statement at
  * a time on the one SQLite connection.
  */
-function withStatementCache(file: SqliteDatabase.Database): KyselySqliteDatabase & { prepare(sql: string): SqliteDatabase.Statement } {
+function withStatementCache(file: SqliteDatabase.Database): Omit<KyselySqliteDatabase, 'prepare'> & { prepare(sql: string): SqliteDatabase.Statement } {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => file.close(),
@@ -86,16 +87,27 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     file.pragma('busy_timeout = 5000');
     const database = withStatementCache(file);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-    const run = (text: string, parameters: readonly unknown[]): unknown[] => {
+    const runRows = (text: string, parameters: readonly unknown[], rowMode?: 'array'): unknown[] => {
       const statement = database.prepare(text);
-      if (statement.reader) return statement.all(parameters) as unknown[];
-      statement.run(parameters);
-      return [];
+      if (!statement.reader) {
+        statement.run(parameters);
+        return [];
+      }
+      if (rowMode !== 'array') return statement.all(parameters) as unknown[];
+      // Arrays of the columns in order: no object with named keys per row.
+      statement.raw(true);
+      try {
+        return statement.all(parameters) as unknown[];
+      } finally {
+        statement.raw(false);
+      }
     };
-    runNow = (text, parameters) => (file.inTransaction ? undefined : run(text, parameters));
-    transactionNow = (work) => {
+    runNow = (text, parameters) => (file.inTransaction ? undefined : runRows(text, parameters));
+    // Wrapped once: better-sqlite3 builds a wrapper with its four variants per call of transaction().
+    const inTransaction = file.transaction((work: (run: typeof runRows) => unknown) => work(runRows));
+    transactionNow = <T>(work: (run: typeof runRows) => T) => {
       if (file.inTransaction) return undefined;
-      return { value: file.transaction(() => work(run)).immediate() };
+      return { value: inTransaction.immediate(work) as T };
     };
   }
 
