@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startEarlyDbWorker } from './client/src/platform/web/early-db-worker';
 
 const page = (path: string) => fileURLToPath(new URL(`./client/${path}`, import.meta.url));
 
 /**
- * The database worker and the SQLite wasm are fetched only once the app's script runs and starts
- * the worker; announced in the page's head they are under way from the first round trip on. The
- * worker then finds them in the browser's cache.
+ * The database worker starts from the page's head, before the app's scripts have arrived and
+ * run (client/src/platform/web/early-db-worker.ts); the SQLite wasm it loads is announced there
+ * too, so that both are under way from the first round trip on.
  */
 function preloadDatabase(): Plugin {
   return {
@@ -23,7 +24,7 @@ function preloadDatabase(): Plugin {
         const worker = names.find((name) => /^assets\/db-worker-[^/]+\.js$/.test(name));
         const tags = [];
         if (wasm) tags.push({ tag: 'link', attrs: { rel: 'preload', href: `./${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' as const });
-        if (worker) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: `./${worker}` }, injectTo: 'head' as const });
+        if (worker) tags.push({ tag: 'script', children: `(${startEarlyDbWorker.toString()})(${JSON.stringify(`./${worker}`)});`, injectTo: 'head' as const });
         return { html, tags };
       },
     },

@@ -3,7 +3,8 @@
 // at a time, and the files only some work needs right after; the weekly-task content of the
 // logged-in account's occupation is stored in the background when the app asks for it, other
 // content once it has been opened. Every open page hears how far the preparation for use
-// without a connection has come.
+// without a connection has come. Where the browser routes requests itself, a start of the app
+// and its hashed files are answered from the stored copies without this worker running.
 import { eachPooled, isRequested, picturesNamedIn } from '../app/offline-content';
 import type { ContentRequest } from '../platform/platform';
 import { OPEN_MESSAGES_EVENT, OPEN_MESSAGES_PARAM, pushNotice } from '../messages/push-rules';
@@ -99,8 +100,25 @@ async function prepareContent(request: ContentRequest): Promise<void> {
   await store([...pictures].map((path) => entries.get(path)).filter((entry): entry is Entry => entry !== undefined));
 }
 
+/** The browser's own routing of requests (Chromium): a rule it follows without starting this worker. */
+interface RouterRule {
+  condition: { urlPattern: string; requestMode?: RequestMode };
+  source: { cacheName: string };
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?(rules: RouterRule[]): Promise<void> };
+
+/** The page stored under the app's own address, for the browser's routing of a start (see activate). */
+const START_PAGE = scope.href;
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(store(appEntries));
+  // A start of the app and its hashed files come straight from the stored copies (from the
+  // network while one is not stored yet), without waking this worker: a start after a browser
+  // restart need not wait for it. Other addresses (a start from a notification) come here.
+  const routing = (event as RoutingInstallEvent).addRoutes?.([
+    { condition: { urlPattern: scope.pathname, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+    { condition: { urlPattern: `${scope.pathname}assets/*` }, source: { cacheName: CACHE } },
+  ]);
+  event.waitUntil(Promise.all([store(appEntries), routing?.catch(() => undefined)]));
 });
 
 self.addEventListener('activate', (event) => {
@@ -108,8 +126,15 @@ self.addEventListener('activate', (event) => {
     (async () => {
       // Files of earlier versions go; what this version still names under the same revision stays.
       const keep = new Set([...entries.values()].map((entry) => entry.key));
+      keep.add(START_PAGE);
       const cache = await caches.open(CACHE);
       for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
+      // The page of the version taking over, under the address the browser's routing looks up;
+      // until now it held the page of the version before, whose files it names.
+      const page = entries.get('index.html');
+      const stored = page && (await cache.match(page.key));
+      if (stored) await cache.put(START_PAGE, stored);
+      else await cache.delete(START_PAGE);
       await self.clients.claim();
     })(),
   );

@@ -4,6 +4,7 @@
 import { SqlError, type Database, type SqlResult } from '../platform';
 import { SqlConnection, type BatchResult, type SqlBackend, type Statement } from '../sql-engine';
 import { decodeResults, encodeBatch, type DbAnswers, type DbRequest, type WorkerMessage } from './db-protocol';
+import type {} from './early-db-worker';
 
 /** Runs holders one after another, in the order they asked. */
 class FileLock {
@@ -29,7 +30,9 @@ export interface DbClient {
 }
 
 function startClient(): DbClient {
-  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'tessaro-db' });
+  // The worker the page started before the app's scripts, if it did (early-db-worker.ts).
+  const early = window.tessaroEarlyDbWorker?.();
+  const worker = early?.worker ?? new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module', name: 'tessaro-db' });
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: SqlError): void }>();
   const fileLocks = new Map<string, FileLock>();
   // Files the worker holds open: it keeps a handle until the file is removed, so a screen's
@@ -71,6 +74,11 @@ function startClient(): DbClient {
     else call?.reject(new SqlError(data.error));
   };
   worker.onerror = (event) => failAll(`database worker failed: ${event.message || 'could not start'}`);
+  // What the early worker said before this page listened, in its order.
+  for (const event of early?.events ?? []) {
+    if (event instanceof MessageEvent) worker.onmessage(event);
+    else worker.onerror(event as ErrorEvent);
+  }
 
   function call<K extends DbRequest['op']>(request: Extract<DbRequest, { op: K }>): Promise<DbAnswers[K]> {
     return new Promise((resolve, reject) => {
