@@ -44,6 +44,13 @@ it('is installable, and starts from the cache with the server gone and the brows
   await page.reload();
   // Routing to `home` means the schema transaction ran on the OPFS database, offline.
   await page.waitForSelector('#app[data-screen="home"]');
+  // The page and the app's hashed files came from the stored copies by the browser's own
+  // routing, without the service worker's fetch handler.
+  const routed = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource').filter((entry) => /\/assets\/main-[^/]+\.js$/.test(entry.name))]
+      .map((entry) => (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType),
+  );
+  expect(routed).toEqual(['cache', 'cache']);
   const catalogue = await page.evaluate(async () => {
     const response = await fetch('json/job_1_1.json');
     return response.ok ? Object.keys((await response.json()) as object).length : -1;
