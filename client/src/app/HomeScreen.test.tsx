@@ -30,6 +30,20 @@ describe('home', () => {
     expect(root.querySelector('.footer-slot.active')?.getAttribute('aria-label')).toBe('Start');
   });
 
+  it('shows the name start-up has just read in its first drawing, before any read of its own', async () => {
+    const d = await loggedIn();
+    const firstName = new Promise<string | null | undefined>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (d.platform.root.dataset.screen !== 'home') return;
+        watch.disconnect();
+        resolve(d.platform.root.querySelector('.header-user-name')?.textContent);
+      });
+      watch.observe(d.platform.root, { attributes: true, attributeFilter: ['data-screen'] });
+    });
+    d.app.open('index');
+    expect(await firstName).toBe('Max Muster');
+  });
+
   it.each([
     [false, 'screen'],
     [true, 'screen testserver'],

@@ -30,9 +30,12 @@ async function start(ctx: ScreenContext, onOpenFailure: () => void): Promise<voi
     return;
   }
   await ctx.guard(prepareSchema(db, ctx));
-  const route = await ctx.guard(decideRoute(db, ctx));
+  const decided = await ctx.guard(decideRoute(db, ctx));
+  if (!decided) return;
+  const { route, profile } = decided;
   // A tap on a message notification started the app: its messages instead of the hub. The route
-  // was decided on the logged-in account just read; the next screen need not look again.
+  // was decided on the logged-in account just read; the next screen need not look again, and its
+  // header can show the name at once.
   const target = route === 'home' && platform.messaging.openedFromNotification() ? 'messages' : route;
-  if (target) ctx.open(target, {}, { replace: true, accountFound: route !== 'login' });
+  ctx.open(target, {}, { replace: true, accountFound: route !== 'login', account: profile });
 }

@@ -2,6 +2,7 @@
 // listeners, timers, pending callbacks) and mounts the new one.
 import { render } from 'preact';
 import type { Database, Platform, ScreenParams } from '../platform/platform';
+import type { ProfileRow } from '../data/schema';
 import { DATABASE_NAME } from './constants';
 import { hasLoggedInAccount } from './logged-in';
 import type { BackKeyGuard, OpenOptions, ScreenContext } from './screen';
@@ -40,13 +41,13 @@ export function startApp(platform: Platform, settings: AppSettings): App {
     leaveCurrent?.();
     if (options.replace) platform.history.replace({ page, params });
     else platform.history.push({ page, params });
-    mount(page, params, component, options.accountFound ?? accountShown);
+    mount(page, params, component, options.accountFound ?? accountShown, options.account);
   }
 
-  function mount(page: string, params: ScreenParams, Component: ScreenComponent, accountFound = false): void {
+  function mount(page: string, params: ScreenParams, Component: ScreenComponent, accountFound = false, account?: ProfileRow): void {
     backGuard = null;
     accountShown = false;
-    const visit = createVisit(platform, settings, page, params, open, (guard) => (backGuard = guard));
+    const visit = createVisit(platform, settings, page, params, open, (guard) => (backGuard = guard), account);
     leaveCurrent = visit.leave;
     currentPage = page;
     currentEntry = { page, params };
@@ -106,6 +107,7 @@ function createVisit(
   params: ScreenParams,
   open: (page: string, params?: ScreenParams, options?: OpenOptions) => void,
   setBackGuard: (guard: BackKeyGuard) => void,
+  account?: ProfileRow,
 ): { id: number; ctx: ScreenContext; leave: () => void } {
   let alive = true;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -126,6 +128,7 @@ function createVisit(
     settings,
     page,
     params,
+    account,
     open: (target, targetParams, options) => {
       if (alive) open(target, targetParams, options);
     },

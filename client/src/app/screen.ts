@@ -2,6 +2,7 @@
 // nothing of it may run: guarded promises never settle, timers are cleared, its connection is
 // closed. This is what makes every screen a page of its own.
 import type { Database, Platform, ScreenParams } from '../platform/platform';
+import type { ProfileRow } from '../data/schema';
 import type { AppSettings } from './settings';
 
 export interface OpenOptions {
@@ -9,6 +10,8 @@ export interface OpenOptions {
   replace?: boolean;
   /** The opener has just found the logged-in account (start-up routing): no need to look again. */
   accountFound?: boolean;
+  /** The logged-in profile the opener has just read: the new screen's header shows its name at once. */
+  account?: ProfileRow;
 }
 
 /** What the back key asks before it leaves a screen with unsaved changes (the leave guard). */
@@ -38,4 +41,6 @@ export interface ScreenContext {
   guardBackKey(guard: BackKeyGuard): void;
   /** Log lines with their fixed prefixes; never a credential. */
   log(line: string): void;
+  /** The logged-in profile as the screen that opened this one had just read it (start-up routing). */
+  readonly account?: ProfileRow;
 }

@@ -28,7 +28,7 @@ async function query(db: Database, sql: string): Promise<Record<string, unknown>
 async function visit(db: Database, log: string[]) {
   const logger = { log: (line: string) => log.push(line) };
   await prepareSchema(db, logger);
-  return decideRoute(db, logger);
+  return (await decideRoute(db, logger))?.route ?? null;
 }
 
 const profileColumns = async (db: Database) => (await query(db, 'PRAGMA table_info(profile)')).map((column) => column.name);

@@ -1,7 +1,7 @@
 // Start-up: create missing tables, migrate a version-1.0 file, then decide where to go.
 import type { Database } from '../platform/platform';
 import { selectLoggedInProfile } from '../data/profile';
-import { CREATE_TABLES, MIGRATE_1_0_TO_1_1, TABLE_ORDER } from '../data/schema';
+import { CREATE_TABLES, MIGRATE_1_0_TO_1_1, TABLE_ORDER, type ProfileRow } from '../data/schema';
 import { DATABASE_VERSION } from './constants';
 import { errorMessage } from './db-log';
 
@@ -28,20 +28,18 @@ export async function prepareSchema(db: Database, log: Log): Promise<void> {
 
 export type Route = 'login' | 'profile' | 'home';
 
-/** The routing read. Null when the query failed (logged); the screen then stays empty. */
-export async function decideRoute(db: Database, log: Log): Promise<Route | null> {
-  let route: Route = 'login';
+/** The routing read: where to go, and the logged-in profile it found. Null when the query failed (logged); the screen then stays empty. */
+export async function decideRoute(db: Database, log: Log): Promise<{ route: Route; profile?: ProfileRow } | null> {
+  let profile: ProfileRow | undefined;
   try {
     await db.transaction(async (tx) => {
-      const profile = await selectLoggedInProfile(tx, log);
-      if (!profile) route = 'login';
-      else if (profile.vorname === null && profile.nachname === null) route = 'profile';
-      else route = 'home';
+      profile = await selectLoggedInProfile(tx, log);
     });
   } catch (error) {
     log.log(`transaction error: ${errorMessage(error)}`);
     return null;
   }
   log.log('transaction completed');
-  return route;
+  if (!profile) return { route: 'login' };
+  return { route: profile.vorname === null && profile.nachname === null ? 'profile' : 'home', profile };
 }

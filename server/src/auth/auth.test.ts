@@ -4,6 +4,7 @@ import { RateLimiter } from './rate-limit';
 import { MemoryCounters } from './shared-limits';
 import { CredentialCache } from './credential-cache';
 import { basicCredentials, passwordFor } from './basic';
+import { LoginGuard } from './login-guard';
 
 describe('password hashes', () => {
   it('verifies only the hashed password, with a fresh salt each time', async () => {
@@ -52,6 +53,23 @@ describe('credential cache', () => {
     expect(cache.has('account:1', 'hash-1', 'Geheim123', 4)).toBe(true);
     expect(cache.has('account:1', 'hash-1', 'Geheim123', 5)).toBe(false);
     expect(cache.has('account:1', 'hash-1', 'Geheim123', 4)).toBe(false);
+  });
+});
+
+describe('password verification', () => {
+  it('runs once for checks of one password side by side, and once each for different passwords', async () => {
+    const stored = await hashPassword('Geheim123');
+    const verified: string[] = [];
+    const guard = new LoginGuard(new MemoryCounters(), (password, hash) => {
+      verified.push(password);
+      return verifyPassword(password, hash);
+    });
+    const checks = ['Geheim123', 'Geheim123', 'Falsch1', 'Geheim123', 'Falsch1', 'Falsch2'].map((password) => guard.verify('account:1', stored, password));
+    expect(await Promise.all(checks)).toEqual([true, true, false, true, false, false]);
+    expect(verified.sort()).toEqual(['Falsch1', 'Falsch2', 'Geheim123']);
+    // Later checks: the right password from the cache, a wrong one verified again.
+    expect([await guard.verify('account:1', stored, 'Geheim123'), await guard.verify('account:1', stored, 'Falsch1')]).toEqual([true, false]);
+    expect(verified).toHaveLength(4);
   });
 });
 

@@ -21,6 +21,11 @@ export class CredentialCache {
     return hash('sha256', Buffer.concat([this.key, Buffer.from(password, 'utf8')]), 'buffer');
   }
 
+  /** A keyed digest of a password, for telling passwords apart without holding them. */
+  fingerprint(password: string): string {
+    return this.digest(password).toString('base64');
+  }
+
   /** True when this password was verified for this subject and its stored hash and version are unchanged. */
   has(subject: string, passwordHash: string, password: string, version = 0): boolean {
     const entry = this.entries.get(subject);

@@ -25,8 +25,17 @@ const selectCredentials = prepared((db) => db.selectFrom('accounts').select(['id
 export class LoginGuard {
   readonly rule: FailureRule;
   readonly cache = new CredentialCache();
+  /**
+   * Verifications under way, by subject, stored hash, version and the password's fingerprint:
+   * requests sent side by side with one password (a submission and its picture uploads right
+   * after a login) share one slow verification instead of running one each.
+   */
+  private readonly verifying = new Map<string, Promise<boolean>>();
 
-  constructor(counters: Counters = new MemoryCounters()) {
+  constructor(
+    counters: Counters = new MemoryCounters(),
+    private readonly verifyHash: (password: string, passwordHash: string) => Promise<boolean> = verifyPassword,
+  ) {
     this.rule = new FailureRule(counters);
   }
 
@@ -58,7 +67,13 @@ export class LoginGuard {
   /** Verifies a password against a stored hash and credential version, through the cache. */
   async verify(subject: string, passwordHash: string, password: string, version = 0): Promise<boolean> {
     if (this.cache.has(subject, passwordHash, password, version)) return true;
-    if (!(await verifyPassword(password, passwordHash))) return false;
+    const key = [subject, version, passwordHash, this.cache.fingerprint(password)].join('\u0000');
+    let verification = this.verifying.get(key);
+    if (!verification) {
+      verification = this.verifyHash(password, passwordHash).finally(() => this.verifying.delete(key));
+      this.verifying.set(key, verification);
+    }
+    if (!(await verification)) return false;
     this.cache.remember(subject, passwordHash, password, version);
     return true;
   }

@@ -7,7 +7,7 @@ import type { ScreenParams } from '../../platform/platform';
 import type { ScreenContext } from '../screen';
 import { CHECK_DELAY_MS, CHECKING_SCREENS, checkMessages } from '../../messages/checker';
 import { readBadge, type Badge } from './badge';
-import { readHeaderFill, type HeaderFill } from './header-fill';
+import { headerFillOf, readHeaderFill, type HeaderFill } from './header-fill';
 import type { LeaveGuard } from './leave-guard';
 import { ICONS } from '../icons';
 
@@ -41,7 +41,8 @@ export interface FrameProps {
 
 export function Frame(props: FrameProps) {
   const { ctx } = props;
-  const [fill, setFill] = useState<HeaderFill | null>(null);
+  // The profile start-up has just read shows at once; the header's own read follows as on every screen.
+  const [fill, setFill] = useState<HeaderFill | null>(() => (ctx.account ? headerFillOf(ctx.account) : null));
   const [badge, setBadge] = useState<Badge>({ visible: false, unread: 0 });
 
   // After the first paint: a screen's own reads (the list it shows) go to the database first.

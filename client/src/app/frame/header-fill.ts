@@ -16,8 +16,12 @@ export interface HeaderFill {
   webid: number | null;
 }
 
+export function headerFillOf(profile: ProfileRow): HeaderFill {
+  return { label: userLabel(profile), profileId: profile.id, webid: profile.webid };
+}
+
 /** Reads the logged-in profile for the header; null when there is none or the read failed (logged). */
 export async function readHeaderFill(ctx: ScreenContext): Promise<HeaderFill | null> {
   const profile = await readLoggedInProfile(ctx);
-  return profile ? { label: userLabel(profile), profileId: profile.id, webid: profile.webid } : null;
+  return profile ? headerFillOf(profile) : null;
 }
