@@ -51,7 +51,7 @@ export class LoginGuard {
   private async admitted(name: string, client: string, options: { shared?: boolean } = {}): Promise<{ failures: number } | null> {
     const check = await this.rule.check(name, client, options);
     if (check.kind === 'limited') return null;
-    await wait(check.delayMs);
+    if (check.delayMs > 0) await wait(check.delayMs);
     return { failures: check.failures };
   }
 
@@ -98,7 +98,11 @@ export class LoginGuard {
   }
 
   private async verifyAccount(account: AccountCredentials, password: string, client: string, failures: number): Promise<LoginResult> {
-    if (!(await this.verify(`account:${account.id}`, account.password_hash, password, account.credential_version))) {
+    const subject = `account:${account.id}`;
+    // The usual request finds its password in the cache: no further step to wait for.
+    const verified = this.cache.has(subject, account.password_hash, password, account.credential_version) ||
+      (await this.verify(subject, account.password_hash, password, account.credential_version));
+    if (!verified) {
       await this.fail(account.email, client);
       return { kind: 'wrong' };
     }
