@@ -27,32 +27,33 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
   if (step !== 'user' && step !== 'events' && step !== 'reports') {
     throw new BadRequest(`Der Schritt "${step}" ist unbekannt; erlaubt sind "user", "events" und "reports".`);
   }
-  const { id } = await authenticate(ctx, user, auth);
+  const account = await authenticate(ctx, user, auth);
+  const { id } = account;
   const { db } = ctx.store;
 
   if (step === 'user') {
-    const account = await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const profile = await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const link = await linkOf(db, id);
     return new Answer('ok', 200, 'Benutzerdaten', [
       // Names stay null until the profile is first saved, so that the new device, like the
       // registering one, sends the account to the profile screen.
-      ['vorname', account.vorname],
-      ['nachname', account.nachname],
-      ['anrede', account.anrede ?? 0],
-      ['bildungsgang', account.bildungsgang ?? 0],
-      ['jahr1', account.jahr1 ?? 0],
-      ['jahr2', account.jahr2 ?? 0],
-      ['jahr3', account.jahr3 ?? 0],
-      ['jahr4', account.jahr4 ?? 0],
-      ['premium', account.premium],
+      ['vorname', profile.vorname],
+      ['nachname', profile.nachname],
+      ['anrede', profile.anrede ?? 0],
+      ['bildungsgang', profile.bildungsgang ?? 0],
+      ['jahr1', profile.jahr1 ?? 0],
+      ['jahr2', profile.jahr2 ?? 0],
+      ['jahr3', profile.jahr3 ?? 0],
+      ['jahr4', profile.jahr4 ?? 0],
+      ['premium', profile.premium],
       ['ausbilder', link?.ausbilder ?? ''],
       ['betrieb', link?.betrieb ?? ''],
       ['id', id],
     ]);
   }
 
-  // Read before the rows, so that what is stored under it is at least as new as it says.
-  const version = await exportVersion(ctx.store, id);
+  // Read with the credentials, before the rows: what is stored under it is at least as new as it says.
+  const version = account.export_version === undefined ? await exportVersion(ctx.store, id) : Number(account.export_version);
   const cached = ctx.exportCache.get(id, step, version);
   if (cached) return cached;
   const source = SOURCES[step];

@@ -12,6 +12,8 @@ export interface AccountCredentials {
   email: string;
   password_hash: string;
   credential_version: number;
+  /** The account's export version, read with the credentials (a login by address only). */
+  export_version?: number | string;
 }
 
 export type LoginResult =
@@ -20,7 +22,7 @@ export type LoginResult =
   | { kind: 'wrong' }
   | { kind: 'limited' };
 
-const selectCredentials = prepared((db) => db.selectFrom('accounts').select(['id', 'email', 'password_hash', 'credential_version']).where('email', '=', ''));
+const selectCredentials = prepared((db) => db.selectFrom('accounts').select(['id', 'email', 'password_hash', 'credential_version', 'export_version']).where('email', '=', ''));
 
 export class LoginGuard {
   readonly rule: FailureRule;
