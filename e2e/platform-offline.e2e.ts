@@ -51,6 +51,9 @@ it('is installable, and starts from the cache with the server gone and the brows
       .map((entry) => (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType),
   );
   expect(routed).toEqual(['cache', 'cache']);
+  // An address with a query (a tapped notification opens one) starts the app offline too.
+  await page.goto(`${server.url}/?probe=1`);
+  await page.waitForSelector('#app[data-screen="home"]');
   const catalogue = await page.evaluate(async () => {
     const response = await fetch('json/job_1_1.json');
     return response.ok ? Object.keys((await response.json()) as object).length : -1;

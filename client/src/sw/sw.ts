@@ -102,7 +102,8 @@ async function prepareContent(request: ContentRequest): Promise<void> {
 
 /** The browser's own routing of requests (Chromium): a rule it follows without starting this worker. */
 interface RouterRule {
-  condition: { urlPattern: string; requestMode?: RequestMode };
+  /** Components left out match anything. */
+  condition: { urlPattern: { pathname: string; search?: string }; requestMode?: RequestMode };
   source: { cacheName: string };
 }
 type RoutingInstallEvent = ExtendableEvent & { addRoutes?(rules: RouterRule[]): Promise<void> };
@@ -113,10 +114,11 @@ const START_PAGE = scope.href;
 self.addEventListener('install', (event) => {
   // A start of the app and its hashed files come straight from the stored copies (from the
   // network while one is not stored yet), without waking this worker: a start after a browser
-  // restart need not wait for it. Other addresses (a start from a notification) come here.
+  // restart need not wait for it. Other addresses (with a query, as from a notification) come
+  // here, where every start gets the page.
   const routing = (event as RoutingInstallEvent).addRoutes?.([
-    { condition: { urlPattern: scope.pathname, requestMode: 'navigate' }, source: { cacheName: CACHE } },
-    { condition: { urlPattern: `${scope.pathname}assets/*` }, source: { cacheName: CACHE } },
+    { condition: { urlPattern: { pathname: scope.pathname, search: '' }, requestMode: 'navigate' }, source: { cacheName: CACHE } },
+    { condition: { urlPattern: { pathname: `${scope.pathname}assets/*` } }, source: { cacheName: CACHE } },
   ]);
   event.waitUntil(Promise.all([store(appEntries), routing?.catch(() => undefined)]));
 });
