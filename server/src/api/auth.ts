@@ -3,6 +3,7 @@
 import type { AccountCredentials } from '../auth/login-guard';
 import { Answer, fail } from './answer';
 import type { ActionContext } from './context';
+import { readString, readWebId, type Body } from './validate';
 
 /** An answer that ends the action early; the endpoint sends it as it is. */
 export class Refusal extends Error {
@@ -32,4 +33,23 @@ export async function authenticate(ctx: ActionContext, user: string, password: s
 
 export function requireOwnWebId(account: AccountCredentials, webId: number | null): void {
   if (webId !== null && webId !== account.id) throw new Refusal(fail(403, 'Die webId gehört nicht zu diesem Benutzerkonto.'));
+}
+
+/** An action's "user", "auth" and "webId" (null only where the action allows it). */
+export interface Credentials {
+  user: string;
+  auth: string;
+  webId: number | null;
+}
+
+/** Reads the credentials; an action reads them with its other fields, before it authenticates. */
+export function readCredentials(body: Body, options: { nullableWebId?: boolean } = {}): Credentials {
+  return { user: readString(body, 'user'), auth: readString(body, 'auth'), webId: readWebId(body, { nullable: options.nullableWebId }) };
+}
+
+/** The account of the credentials, which must be the one their web id names. */
+export async function authenticateOwn(ctx: ActionContext, { user, auth, webId }: Credentials): Promise<AccountCredentials> {
+  const account = await authenticate(ctx, user, auth);
+  requireOwnWebId(account, webId);
+  return account;
 }

@@ -2,18 +2,15 @@
 // (the code is then this account's for good), 440 it is the account's own code already,
 // 441 another account has it, 201 there is no such code.
 import { Answer, fail } from './answer';
-import { authenticate, requireOwnWebId } from './auth';
+import { authenticateOwn, readCredentials } from './auth';
 import type { ActionHandler } from './context';
 import { claimCode, normaliseCode } from './trainer-link';
-import { readString, readWebId } from './validate';
+import { readString } from './validate';
 
 export const checkAuscode: ActionHandler = async (body, ctx) => {
-  const user = readString(body, 'user');
-  const auth = readString(body, 'auth');
+  const credentials = readCredentials(body);
   const text = readString(body, 'code');
-  const webId = readWebId(body);
-  const account = await authenticate(ctx, user, auth);
-  requireOwnWebId(account, webId);
+  const account = await authenticateOwn(ctx, credentials);
 
   const code = normaliseCode(text);
   if (code === null) return fail(201, 'Der Azubi-Code ist ungültig.');

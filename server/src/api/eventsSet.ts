@@ -10,10 +10,10 @@ import type { Dialect } from '../store/migrations';
 import { lockAccount } from '../store/lock';
 import { runSteps, type Steps } from '../store/prepared';
 import { fail, ok } from './answer';
-import { authenticate, Refusal, requireOwnWebId } from './auth';
+import { authenticateOwn, Refusal, readCredentials } from './auth';
 import type { ActionHandler } from './context';
 import { EARLIEST_START, LATEST_START, LIMIT_TEXTS, MAX_ACTIVITIES, MAX_DESCRIPTION, MAX_DURATION, PLACES } from './limits';
-import { BadRequest, readInteger, readObject, readOptionalString, readString, readText, readWebId } from './validate';
+import { BadRequest, readInteger, readObject, readOptionalString, readString, readText } from './validate';
 import { decideStatuses, type StoredActivity } from './week-version';
 import { submissionsQuery, submittedWeeks } from '../record/submissions';
 
@@ -170,13 +170,10 @@ function asStored(before: StoredActivity | undefined, activity: SubmittedActivit
 }
 
 export const eventsSet: ActionHandler = async (body, ctx) => {
-  const user = readString(body, 'user');
-  const auth = readString(body, 'auth');
+  const credentials = readCredentials(body);
   readOptionalString(body, 'AppVer');
-  const webId = readWebId(body);
   const activities = readActivities(body);
-  const account = await authenticate(ctx, user, auth);
-  requireOwnWebId(account, webId);
+  const account = await authenticateOwn(ctx, credentials);
   if (activities.length === 0) return ok('Der Wochenbericht wurde gespeichert (0 Tätigkeiten).');
 
   const { db, dialect } = ctx.store;

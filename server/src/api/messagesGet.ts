@@ -3,17 +3,14 @@
 // fewer than 200 come back.
 import { messagesAfter } from '../messages/messages';
 import { Answer } from './answer';
-import { authenticate, requireOwnWebId } from './auth';
+import { authenticateOwn, readCredentials } from './auth';
 import type { ActionHandler } from './context';
-import { readInteger, readString, readWebId } from './validate';
+import { readInteger } from './validate';
 
 export const messagesGet: ActionHandler = async (body, ctx) => {
-  const user = readString(body, 'user');
-  const auth = readString(body, 'auth');
-  const webId = readWebId(body);
+  const credentials = readCredentials(body);
   const since = readInteger(body, 'since', 0);
-  const account = await authenticate(ctx, user, auth);
-  requireOwnWebId(account, webId);
+  const account = await authenticateOwn(ctx, credentials);
   const rows = await messagesAfter(ctx.store.db, account.id, since);
   const entries = rows.map((row, i) => [String(i), { id: row.id, timestamp: row.timestamp, sender: row.sender, topic: row.topic, message: row.message }] as const);
   return new Answer('ok', 200, rows.length === 0 ? 'Keine neuen Mitteilungen' : 'Mitteilungen', entries);

@@ -6,17 +6,14 @@ import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/account-rul
 import { hashPassword } from '../auth/passwords';
 import { endResetLinks } from '../password-page/reset-tokens';
 import { fail, ok } from './answer';
-import { authenticate, requireOwnWebId } from './auth';
+import { authenticateOwn, readCredentials } from './auth';
 import type { ActionHandler } from './context';
-import { readString, readWebId } from './validate';
+import { readString } from './validate';
 
 export const passChange: ActionHandler = async (body, ctx) => {
-  const user = readString(body, 'user');
-  const auth = readString(body, 'auth');
-  const webId = readWebId(body);
+  const credentials = readCredentials(body);
   const password = passwordUnescape(readString(body, 'np'));
-  const account = await authenticate(ctx, user, auth);
-  requireOwnWebId(account, webId);
+  const account = await authenticateOwn(ctx, credentials);
   if (!isValidPassword(password)) return fail(400, PASSWORD_RULE_TEXT);
 
   const passwordHash = await hashPassword(password);

@@ -4,19 +4,16 @@
 import { sql } from 'kysely';
 import { lockAccount } from '../store/lock';
 import { fail, ok } from './answer';
-import { authenticate, Refusal, requireOwnWebId } from './auth';
+import { authenticateOwn, Refusal, readCredentials } from './auth';
 import type { ActionHandler } from './context';
 import { LIMIT_TEXTS, MAX_ANSWER_BYTES, MAX_REPORT_ID } from './limits';
-import { readInteger, readString, readWebId } from './validate';
+import { readInteger, readString } from './validate';
 
 export const reportSet: ActionHandler = async (body, ctx) => {
-  const user = readString(body, 'user');
-  const auth = readString(body, 'auth');
-  const webId = readWebId(body);
+  const credentials = readCredentials(body);
   const reportId = readInteger(body, 'report', 1, MAX_REPORT_ID);
   const beschreibung = readString(body, 'beschreibung');
-  const account = await authenticate(ctx, user, auth);
-  requireOwnWebId(account, webId);
+  const account = await authenticateOwn(ctx, credentials);
   if (Buffer.byteLength(beschreibung, 'utf8') > MAX_ANSWER_BYTES) throw new Refusal(fail(413, LIMIT_TEXTS.answer));
 
   await ctx.store.db.transaction().execute(async (trx) => {

@@ -6,9 +6,8 @@
 import type { ServerContext } from '../context';
 import { isDiskFull } from '../store/disk-reserve';
 import { fail, ok } from './answer';
-import { authenticate, requireOwnWebId } from './auth';
+import { authenticateOwn, readCredentials } from './auth';
 import type { ActionHandler } from './context';
-import { readString, readWebId } from './validate';
 
 const ROWS_PER_STEP = 500;
 const PICTURES_NOT_REMOVED = 'Deine Bilder konnten gerade nicht gelöscht werden. Dein Konto besteht noch; bitte versuche es später noch einmal.';
@@ -33,11 +32,8 @@ async function deleteActivities(ctx: ServerContext, accountId: number): Promise<
 }
 
 export const userDel: ActionHandler = async (body, ctx) => {
-  const user = readString(body, 'user');
-  const auth = readString(body, 'auth');
-  const webId = readWebId(body);
-  const account = await authenticate(ctx, user, auth);
-  requireOwnWebId(account, webId);
+  const credentials = readCredentials(body);
+  const account = await authenticateOwn(ctx, credentials);
 
   // The account stays until its pictures are gone: deleted first, they would be left behind
   // for good (an object store that did not answer), out of the owner's reach.

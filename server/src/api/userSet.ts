@@ -5,7 +5,7 @@ import { htmlUnescape } from '../../../common/escape';
 import { isValidEmail, isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/account-rules';
 import { hashPassword } from '../auth/passwords';
 import { Answer, fail } from './answer';
-import { authenticate, Refusal, requireOwnWebId, TOO_MANY_FAILURES } from './auth';
+import { authenticateOwn, Refusal, TOO_MANY_FAILURES } from './auth';
 import type { ActionContext, ActionHandler } from './context';
 import { claimCode, linkOf, normaliseCode, type TrainerLink } from './trainer-link';
 import { BadRequest, readAddress, readInteger, readIntegerOrDigits, readString, readWebId, type Body } from './validate';
@@ -77,8 +77,7 @@ async function saveProfile(body: Body, ctx: ActionContext, type: 7 | 8): Promise
   const ausCode = type === 7 ? htmlUnescape(readString(body, 'ausCode')) : undefined;
   const webId = readWebId(body);
 
-  const account = await authenticate(ctx, user, auth);
-  requireOwnWebId(account, webId);
+  const account = await authenticateOwn(ctx, { user, auth, webId });
 
   const email = newEmail === undefined ? account.email : htmlUnescape(newEmail).toLowerCase();
   if (email !== account.email) checkEmail(email);
