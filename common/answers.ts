@@ -2,6 +2,7 @@
 // then packs "fieldId||value" joined by "|*|". Shared by the app's editor, list, import and
 // submission and by the server's trainer site.
 import { htmlEscape, htmlUnescape } from './escape';
+import { markupText } from './markup-text';
 
 export const SET_MARKER = '~';
 export const PACK_SEPARATOR = '|*|';
@@ -42,6 +43,19 @@ export function parsePacks(text: string, setCode?: number): Pack[] {
   if (body === '') return [];
   return body.split(PACK_SEPARATOR).map(parsePack);
 }
+
+/**
+ * The answer fields of sub-task `n`, named alike by the app's editor, the trainers' site and the
+ * printed record: a written answer ("opq"), a one-line answer ("soq"), a picture ("fot"), an
+ * ordering list ("sor") and the tick of choice `i` ("cbx").
+ */
+export const fieldIds = {
+  text: (n: string) => `ta_${n}`,
+  line: (n: string) => `in_${n}`,
+  picture: (n: string) => `pic_${n}`,
+  order: (n: string) => `sor_${n}`,
+  tick: (n: string, i: number) => `cb_${n}_${i}`,
+};
 
 /** The kind of a pack by its id, tested in the readers' order. */
 export function packKind(id: string): PackKind {
@@ -141,6 +155,16 @@ export function sortListItems(markup: string): string[] {
   const pattern = /<li\b[^>]*>([\s\S]*?)<\/li\s*>/gi;
   for (let match = pattern.exec(markup); match; match = pattern.exec(markup)) items.push(match[1]);
   return items;
+}
+
+/** The items of a stored sort-list value as plain text, in the stored order (for reading, not editing). */
+export function sortListTexts(value: string): string[] {
+  return sortListItems(htmlUnescape(value)).map(markupText);
+}
+
+/** How an answer is named when its sub-task is unknown: the sub-task's number and the field. */
+export function answerFieldLabel(id: string): string {
+  return `Teilaufgabe ${id.split('_')[1] ?? ''} (${id})`;
 }
 
 /** The certificate marker of an activity description. */

@@ -2,7 +2,7 @@
 // trainers' answer view: each sub-task's question with its answer, then answers whose sub-task
 // is unknown, so that nothing the apprentice sent is left out.
 import { htmlUnescape } from './escape';
-import { packKind, pictureFileName, readAnswers, sortListItems } from './answers';
+import { fieldIds, answerFieldLabel, packKind, pictureFileName, readAnswers, sortListTexts } from './answers';
 import { splitChoices, type WeekTask } from './catalogue';
 import { buildCrossword, cellAt, letterPosition } from './crossword';
 import { markupText } from './markup-text';
@@ -14,10 +14,6 @@ const BLOCK_BOUNDARY = /<\/?(?:p|div|li|ul|ol|br|h[1-6]|tr|table)\b[^>]*>/gi;
 /** Stored markup of the week file (escaped once) as plain text, a line per block. */
 function questionText(escaped: string): string {
   return htmlUnescape(escaped).split(BLOCK_BOUNDARY).map(markupText).filter((line) => line !== '').join('\n');
-}
-
-function sortItems(value: string): string[] {
-  return sortListItems(htmlUnescape(value)).map(markupText);
 }
 
 function numbered(items: readonly string[]): string {
@@ -44,10 +40,10 @@ export function answerBlocks(task: WeekTask | null, answerText: string): AnswerB
       case 'opq':
       case 'soq':
         blocks.push({ kind: 'heading', text: `Teilaufgabe ${n}` }, { kind: 'question', text: questionText(sub.content) });
-        typed(`${sub.type === 'opq' ? 'ta' : 'in'}_${n}`);
+        typed(sub.type === 'opq' ? fieldIds.text(n) : fieldIds.line(n));
         break;
       case 'fot': {
-        const id = `pic_${n}`;
+        const id = fieldIds.picture(n);
         used.add(id);
         const value = answers.get(id);
         blocks.push({ kind: 'heading', text: `Teilaufgabe ${n}` }, { kind: 'question', text: questionText(sub.content) });
@@ -57,7 +53,7 @@ export function answerBlocks(task: WeekTask | null, answerText: string): AnswerB
       case 'cbx': {
         const { question, parts } = splitChoices(sub.content);
         blocks.push({ kind: 'heading', text: `Teilaufgabe ${n}` }, { kind: 'question', text: questionText(question) });
-        const ids = parts.map((_, i) => `cb_${n}_${i}`);
+        const ids = parts.map((_, i) => fieldIds.tick(n, i));
         ids.forEach((id) => used.add(id));
         if (!ids.some((id) => answers.has(id))) blocks.push({ kind: 'none' });
         else blocks.push({ kind: 'answer', text: parts.map((part, i) => `${answers.get(ids[i]) === 'true' ? '[x]' : '[ ]'} ${questionText(part)}`).join('\n') });
@@ -65,10 +61,10 @@ export function answerBlocks(task: WeekTask | null, answerText: string): AnswerB
       }
       case 'sor': {
         const { question } = splitChoices(sub.content);
-        const id = `sor_${n}`;
+        const id = fieldIds.order(n);
         used.add(id);
         const value = answers.get(id);
-        const items = value === undefined ? [] : sortItems(value);
+        const items = value === undefined ? [] : sortListTexts(value);
         blocks.push({ kind: 'heading', text: `Teilaufgabe ${n}` }, { kind: 'question', text: questionText(question) });
         blocks.push(items.length === 0 ? { kind: 'none' } : { kind: 'answer', text: `Gewählte Reihenfolge:\n${numbered(items)}` });
         break;
@@ -101,7 +97,7 @@ export function answerBlocks(task: WeekTask | null, answerText: string): AnswerB
   const rest = [...answers.entries()].filter(([id]) => !used.has(id));
   if (rest.length > 0) blocks.push({ kind: 'heading', text: task ? 'Weitere Antworten' : 'Antworten' });
   for (const [id, value] of rest) {
-    const label = `Teilaufgabe ${id.split('_')[1] ?? ''} (${id})`;
+    const label = answerFieldLabel(id);
     switch (packKind(id)) {
       case 'picture':
         blocks.push({ kind: 'question', text: label }, { kind: 'picture', fileName: pictureFileName(value) });
@@ -110,7 +106,7 @@ export function answerBlocks(task: WeekTask | null, answerText: string): AnswerB
         blocks.push({ kind: 'answer', text: `${label}: ${value === 'true' ? '[x] angekreuzt' : '[ ] nicht angekreuzt'}` });
         break;
       case 'sort':
-        blocks.push({ kind: 'answer', text: `${label}:\n${numbered(sortItems(value))}` });
+        blocks.push({ kind: 'answer', text: `${label}:\n${numbered(sortListTexts(value))}` });
         break;
       default:
         blocks.push({ kind: 'answer', text: `${label}: ${htmlUnescape(value)}` });

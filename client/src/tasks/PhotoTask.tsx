@@ -8,6 +8,7 @@ import type { ScreenContext } from '../app/screen';
 import { serverUrl } from '../app/settings';
 import { fetchStoredPicture, type Credentials } from '../net/transport';
 import { ICONS } from '../app/icons';
+import { fieldIds } from '../../../common/answers';
 
 export const MAX_PICTURE_HEIGHT = 1280;
 export const PICTURE_QUALITY = 0.5;
@@ -94,7 +95,7 @@ export function PhotoTask({ ctx, n, report, credentials, fileName, onPicture, on
     <div class="photo-task">
       <p class="photo-label">Bild:</p>
       <div class="photo-area" id={`pict_${n}`}>
-        {fileName && url && <img id={`pic_${n}`} class="photo" src={url} alt="" />}
+        {fileName && url && <img id={fieldIds.picture(n)} class="photo" src={url} alt="" />}
         {fileName && !url && <p class="photo-missing">Das Bild ist auf diesem Gerät nicht vorhanden.</p>}
         {fileName && (
           <button type="button" class="photo-remove" aria-label="Bild entfernen" onClick={() => onPicture(null)}>

@@ -1,7 +1,7 @@
 // `tasks`: one weekly task with its sub-tasks, answered and saved as one answer text in
 // `reports` (status 0). Typed answers are never lost: leaving with unsaved changes asks first.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { reportId } from '../../../common/answers';
+import { fieldIds, reportId } from '../../../common/answers';
 import { parseWeekFile, splitChoices, weekFile, type SubTask, type WeekTask } from '../../../common/catalogue';
 import { logStatement, logTransactionError } from '../app/db-log';
 import { Frame } from '../app/frame/Frame';
@@ -173,7 +173,7 @@ function SubTaskView({ ctx, sub, form, state, report, credentials, refresh, acti
       return <img class="task-picture" src={ctx.platform.packageFiles.url({ path: `json/img/${sub.content}` })} alt={sub.content} />;
     case 'opq':
     case 'soq': {
-      const id = sub.type === 'opq' ? `ta_${n}` : `in_${n}`;
+      const id = sub.type === 'opq' ? fieldIds.text(n) : fieldIds.line(n);
       const value = state.texts.get(id) ?? '';
       const typed = (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => void state.texts.set(id, e.currentTarget.value);
       return (
@@ -194,7 +194,7 @@ function SubTaskView({ ctx, sub, form, state, report, credentials, refresh, acti
           <RichText text={question} />
           <ul class="choice-list">
             {parts.map((option, i) => {
-              const id = `cb_${n}_${i}`;
+              const id = fieldIds.tick(n, i);
               return (
                 <li key={id}>
                   <label class="choice">
@@ -209,7 +209,7 @@ function SubTaskView({ ctx, sub, form, state, report, credentials, refresh, acti
       );
     }
     case 'sor': {
-      const id = `sor_${n}`;
+      const id = fieldIds.order(n);
       return (
         <>
           <RichText text={splitChoices(sub.content).question} />
@@ -225,7 +225,7 @@ function SubTaskView({ ctx, sub, form, state, report, credentials, refresh, acti
       );
     }
     case 'fot': {
-      const id = `pic_${n}`;
+      const id = fieldIds.picture(n);
       const onPicture = (fileName: string | null) => {
         if (fileName) state.pictures.set(id, fileName);
         else state.pictures.delete(id);

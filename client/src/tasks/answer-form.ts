@@ -1,7 +1,7 @@
 // The answer fields of one weekly task and the answer text they are saved as: which fields the
 // sub-tasks give, what they hold, and the packs in the writer's order (texts, ticks, pictures,
 // crossword cells, ordering lists).
-import { readAnswerFields, sortListValue, typedValue, writeAnswers, type Pack } from '../../../common/answers';
+import { fieldIds, readAnswerFields, sortListValue, typedValue, writeAnswers, type Pack } from '../../../common/answers';
 import { splitChoices, type SubTask, type WeekTask } from '../../../common/catalogue';
 import { buildCrossword, givenLetter, type Crossword } from '../../../common/crossword';
 import { htmlUnescape } from '../../../common/escape';
@@ -47,19 +47,19 @@ export function answerForm(task: WeekTask): AnswerForm {
     const n = sub.key;
     switch (sub.type) {
       case 'opq':
-        form.texts.push(`ta_${n}`);
+        form.texts.push(fieldIds.text(n));
         break;
       case 'soq':
-        form.texts.push(`in_${n}`);
+        form.texts.push(fieldIds.line(n));
         break;
       case 'cbx':
-        splitChoices(sub.content).parts.forEach((_, i) => form.ticks.push(`cb_${n}_${i}`));
+        splitChoices(sub.content).parts.forEach((_, i) => form.ticks.push(fieldIds.tick(n, i)));
         break;
       case 'fot':
-        form.pictures.push(`pic_${n}`);
+        form.pictures.push(fieldIds.picture(n));
         break;
       case 'sor':
-        form.sorts.push({ id: `sor_${n}`, items: splitChoices(sub.content).parts.map(htmlUnescape) });
+        form.sorts.push({ id: fieldIds.order(n), items: splitChoices(sub.content).parts.map(htmlUnescape) });
         break;
       case 'csw': {
         const grid = crosswordOf(sub);

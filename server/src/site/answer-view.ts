@@ -2,12 +2,12 @@
 // pictures and crossword letters. Answers whose sub-task is unknown are listed at the end, so
 // that nothing the apprentice sent stays hidden.
 import { htmlUnescape } from '../../../common/escape';
-import { packKind, pictureFileName, readAnswers, sortListItems } from '../../../common/answers';
+import { fieldIds, answerFieldLabel, packKind, pictureFileName, readAnswers, sortListTexts } from '../../../common/answers';
 import { buildCrossword, isGivenLetter } from '../../../common/crossword';
 import { splitChoices } from '../../../common/catalogue';
 import type { WeekTask } from './content';
 import { html, type SafeHtml } from './html';
-import { markupText, taskMarkup, typedText, type MarkupOptions } from './markup';
+import { taskMarkup, typedText, type MarkupOptions } from './markup';
 
 export interface AnswerViewOptions extends MarkupOptions {
   /** URL of a stored picture of the apprentice. */
@@ -23,14 +23,10 @@ function picture(fileName: string, options: AnswerViewOptions): SafeHtml {
   return html`<a href="${url}" target="_blank" rel="noopener"><img class="photo" src="${url}" alt="Bild ${fileName}"></a>`;
 }
 
-function sortItems(value: string): string[] {
-  return sortListItems(htmlUnescape(value)).map(markupText);
-}
-
 function ticks(n: string, options: string[], answers: Map<string, string>, markup: MarkupOptions, used: Set<string>): SafeHtml {
-  const answered = options.some((_, i) => answers.has(`cb_${n}_${i}`));
+  const answered = options.some((_, i) => answers.has(fieldIds.tick(n, i)));
   const items = options.map((option, i) => {
-    const id = `cb_${n}_${i}`;
+    const id = fieldIds.tick(n, i);
     used.add(id);
     const ticked = answers.get(id) === 'true';
     return html`<li>${ticked ? html`<span aria-label="angekreuzt">☑</span>` : html`<span aria-label="nicht angekreuzt">☐</span>`} ${taskMarkup(option, markup)}</li>`;
@@ -63,12 +59,8 @@ ${solutionRow}
 <p><strong>Fragen</strong></p><ol class="clues">${clues}</ol>`;
 }
 
-function fieldNumber(id: string): string {
-  return id.split('_')[1] ?? '';
-}
-
 function leftover(id: string, value: string, options: AnswerViewOptions): SafeHtml {
-  const label = `Teilaufgabe ${fieldNumber(id)} (${id})`;
+  const label = answerFieldLabel(id);
   switch (packKind(id)) {
     case 'picture':
       return html`<li>${label}: ${picture(pictureFileName(value), options)}</li>`;
@@ -77,7 +69,7 @@ function leftover(id: string, value: string, options: AnswerViewOptions): SafeHt
     case 'cell':
       return html`<li>${label}: ${htmlUnescape(value)}</li>`;
     case 'sort':
-      return html`<li>${label}: <ol>${sortItems(value).map((item) => html`<li>${item}</li>`)}</ol></li>`;
+      return html`<li>${label}: <ol>${sortListTexts(value).map((item) => html`<li>${item}</li>`)}</ol></li>`;
     default:
       return html`<li>${label}: ${typedText(value)}</li>`;
   }
@@ -106,13 +98,13 @@ export function renderAnswers(task: WeekTask | null, answerText: string, options
         break;
       }
       case 'opq':
-        body = html`<div class="task-content">${taskMarkup(sub.content, options)}</div>${text(`ta_${n}`)}`;
+        body = html`<div class="task-content">${taskMarkup(sub.content, options)}</div>${text(fieldIds.text(n))}`;
         break;
       case 'soq':
-        body = html`<div class="task-content">${taskMarkup(sub.content, options)}</div>${text(`in_${n}`)}`;
+        body = html`<div class="task-content">${taskMarkup(sub.content, options)}</div>${text(fieldIds.line(n))}`;
         break;
       case 'fot': {
-        const id = `pic_${n}`;
+        const id = fieldIds.picture(n);
         used.add(id);
         const value = answers.get(id);
         body = html`<div class="task-content">${taskMarkup(sub.content, options)}</div>${value ? html`<div class="answer">${picture(pictureFileName(value), options)}</div>` : NO_ANSWER}`;
@@ -125,10 +117,10 @@ export function renderAnswers(task: WeekTask | null, answerText: string, options
       }
       case 'sor': {
         const { question } = splitChoices(sub.content);
-        const id = `sor_${n}`;
+        const id = fieldIds.order(n);
         used.add(id);
         const value = answers.get(id);
-        const items = value === undefined ? [] : sortItems(value);
+        const items = value === undefined ? [] : sortListTexts(value);
         body = html`<div class="task-content">${taskMarkup(question, options)}</div>${items.length === 0 ? NO_ANSWER : html`<div class="answer"><p>Gewählte Reihenfolge:</p><ol>${items.map((item) => html`<li>${item}</li>`)}</ol></div>`}`;
         break;
       }
