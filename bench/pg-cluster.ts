@@ -1,9 +1,10 @@
 // A throw-away PostgreSQL cluster on a free loopback port for a benchmark, made with the
 // installed binaries (scripts/system-deps.sh installs them); removed again by stop().
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { postgresBinDir } from '../server/test/pg-bin';
 import { freePort } from '../server/test/process';
 
 export interface Cluster {
@@ -11,17 +12,9 @@ export interface Cluster {
   stop(): void;
 }
 
-function binDir(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'pg_ctl'))).sort((a, b) => Number(b) - Number(a)) : [];
-  if (versions[0]) return join(root, versions[0], 'bin');
-  const found = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('PostgreSQL ist nicht installiert (scripts/system-deps.sh installiert es).');
-  return found.replace(/\/pg_ctl$/, '');
-}
-
 export async function startCluster(): Promise<Cluster> {
-  const bin = binDir();
+  const bin = postgresBinDir();
+  if (!bin) throw new Error('PostgreSQL ist nicht installiert (scripts/system-deps.sh installiert es).');
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'tessaro-bench-pg-'));
   const asRoot = process.getuid?.() === 0;

@@ -3,11 +3,12 @@
 // server tests wait for the status file (see databases.ts). Without PostgreSQL binaries the
 // PostgreSQL variants are skipped with a note.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { postgresBinDir } from './pg-bin';
+import { freePort } from './process';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,32 +19,8 @@ declare module 'vitest' {
   }
 }
 
-/** The folder of pg_ctl and initdb; PG_BIN_DIR, when set, is the only place looked at. */
-function findBinDir(): string {
-  if (process.env.PG_BIN_DIR !== undefined) return existsSync(join(process.env.PG_BIN_DIR, 'pg_ctl')) ? process.env.PG_BIN_DIR : '';
-  const root = '/usr/lib/postgresql';
-  if (existsSync(root)) {
-    const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'pg_ctl'))).sort((a, b) => Number(b) - Number(a));
-    if (versions[0]) return join(root, versions[0], 'bin');
-  }
-  const found = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).stdout.trim();
-  return found ? found.replace(/\/pg_ctl$/, '') : '';
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export default async function setup(project: TestProject) {
-  const binDir = findBinDir();
+  const binDir = postgresBinDir();
   const statusDir = mkdtempSync(join(tmpdir(), 'tessaro-pg-status-'));
   const statusFile = join(statusDir, 'status');
   project.provide('pgStatusFile', statusFile);
