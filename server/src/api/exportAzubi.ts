@@ -11,15 +11,6 @@ import { linkOf } from './trainer-link';
 import type { ExportStep } from './export-cache';
 import { BadRequest, readString } from './validate';
 
-const selectExportVersion = prepared((db) => db.selectFrom('accounts').select('export_version').where('id', '=', 0));
-
-async function exportVersion(store: Store, id: number): Promise<number> {
-  const [row] = await selectExportVersion(store, [id]);
-  // The account was deleted since its login: nothing to cache.
-  if (!row) return Number.NaN;
-  return Number(row.export_version);
-}
-
 export const exportAzubi: ActionHandler = async (body, ctx) => {
   const user = readString(body, 'user');
   const auth = readString(body, 'auth');
@@ -52,8 +43,9 @@ export const exportAzubi: ActionHandler = async (body, ctx) => {
     ]);
   }
 
-  // Read with the credentials, before the rows: what is stored under it is at least as new as it says.
-  const version = account.export_version === undefined ? await exportVersion(ctx.store, id) : Number(account.export_version);
+  // Read with the credentials, before the rows: what is stored under it is at least as new as
+  // it says. Without one (NaN) nothing is cached.
+  const version = Number(account.export_version);
   const cached = ctx.exportCache.get(id, step, version);
   if (cached) return cached;
   const source = SOURCES[step];
